@@ -1,0 +1,86 @@
+// Everything that touches the device goes through these ports. main.tsx picks the web or the
+// native (Capacitor) adapters once; tests use the Node adapters over a real temporary folder.
+
+/**
+ * The app's private documents folder, where the store file and its backup copy live.
+ * Names are plain file names inside that folder (no separators).
+ */
+export interface PrivateDocuments {
+  /** The file's bytes, or null when it does not exist. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Creates an empty file when none exists; leaves an existing one as it is. */
+  ensure(name: string): Promise<void>;
+  /**
+   * Replaces the whole content of the file with `data` (created when missing), so that no byte
+   * of an older, longer content remains. Completes when the data has reached the device.
+   */
+  write(name: string, data: Uint8Array): Promise<void>;
+}
+
+/** A file in the public Downloads folder, as the backup sees it. */
+export interface DownloadsFile {
+  /** Directory path text joined with "/" and the file name. */
+  readonly path: string;
+  /** Whether the file is there to be read. On the web this asks the user to pick it. */
+  exists(): Promise<boolean>;
+  /** Whole content, decoded as UTF-8. */
+  readAsText(): Promise<string>;
+  /** Replaces the whole content (creates the file when missing) with `text` in UTF-8. */
+  writeAsText(text: string): Promise<void>;
+}
+
+/** The device's public Downloads folder. */
+export interface DownloadsFolder {
+  /** A handle for `name` in the Downloads folder; it neither creates nor checks the file. Fails when there is no Downloads folder. */
+  file(name: string): Promise<DownloadsFile>;
+}
+
+/** One interstitial ad, created for an ad unit with a request and a closed-event handler. */
+export interface InterstitialAd {
+  /** Completes when the service has answered the load request; the ad loads (or fails) later. */
+  load(): Promise<void>;
+  /** True once the service has reported this ad as loaded; showing does not reset it. */
+  isLoaded(): Promise<boolean>;
+  /** Hands the show request over; completes before the ad is closed. */
+  show(): Promise<void>;
+}
+
+export interface InterstitialOptions {
+  adUnitId: string;
+  /** Hashed identifiers of test devices (32 upper-case hexadecimal digits each). */
+  testDeviceIds: readonly string[];
+  /** Called on the UI thread when the user closes the ad. */
+  onClosed: () => void;
+}
+
+/** The advertising service. */
+export interface AdService {
+  initialize(): Promise<void>;
+  createInterstitial(options: InterstitialOptions): InterstitialAd;
+}
+
+/** The system back action (browser back button and gesture, Android back button). */
+export interface SystemBack {
+  /**
+   * Starts listening. `onBack` is called for every system back action; `leaveApp` is what the
+   * platform does when the app has nothing to go back to.
+   */
+  listen(onBack: () => 'handled' | 'leave'): void;
+  /** Records that a route was pushed, so the system back action has an entry to pop. */
+  pushed(): void;
+  /** Records that the app itself closed the top route (the entry pushed for it goes too). */
+  popped(): void;
+}
+
+/** Asks the platform to keep the app's storage; the answer changes nothing. */
+export interface StoragePersistence {
+  persist(): Promise<boolean>;
+}
+
+export interface Platform {
+  documents: PrivateDocuments;
+  downloads: DownloadsFolder;
+  ads: AdService;
+  systemBack: SystemBack;
+  storage: StoragePersistence;
+}
