@@ -1,0 +1,37 @@
+import { observable, type IObservableArray } from 'mobx';
+import { Controller } from '../../../core/state/registry';
+import { GetStorageHelper } from '../../../core/local/get_storage_helper';
+import type { Checklist } from '../../model/checklist';
+
+/** Holds the list of checklists: the one in-memory truth every editor changes and stores. */
+export class ChecklistsController extends Controller {
+  /** Shallow: the list's own changes notify, a record's fields do not. */
+  readonly checklists: IObservableArray<Checklist> = observable.array<Checklist>([], {
+    deep: false,
+  });
+
+  override onInit(): void {
+    void this.getChecklists();
+    super.onInit();
+  }
+
+  /** Reloads the list from the store; every record is replaced by a new one. */
+  async getChecklists(): Promise<void> {
+    this.checklists.clear();
+    const stored = await GetStorageHelper.getChecklists();
+    this.checklists.push(...stored);
+  }
+
+  /** `newIndex` is the gap the row was dropped in, counted before the row was taken out. */
+  async onReorder(oldIndex: number, newIndex: number): Promise<void> {
+    if (oldIndex < newIndex) newIndex -= 1;
+    const [moved] = this.checklists.splice(oldIndex, 1);
+    if (moved !== undefined) this.checklists.splice(newIndex, 0, moved);
+    await GetStorageHelper.updateChecklist(this.checklists);
+  }
+
+  async delete(index: number): Promise<void> {
+    this.checklists.splice(index, 1);
+    await GetStorageHelper.updateChecklist(this.checklists);
+  }
+}
