@@ -1,0 +1,75 @@
+import { AdMob, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { adSettings } from '../../admob/ad_settings';
+import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
+
+// Interstitials on Android through the AdMob plugin. The plugin holds one interstitial at a time
+// and reports its events globally, so this adapter keeps track of which of the app's ad objects a
+// load answer or a closed event belongs to.
+
+export class AdMobService implements AdService {
+  /** The ad whose show request went through last; the plugin's closed event is its. */
+  private showing: AdMobInterstitial | null = null;
+
+  /**
+   * The plugin sets test devices once, for every request, when it is initialised; so they are
+   * given here rather than with each ad.
+   */
+  constructor(private readonly testDeviceIds: readonly string[] = [adSettings().testDeviceId]) {}
+
+  async initialize(): Promise<void> {
+    await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+      const closed = this.showing;
+      this.showing = null;
+      closed?.closed();
+    });
+    await AdMob.initialize({
+      initializeForTesting: this.testDeviceIds.length > 0,
+      testingDevices: [...this.testDeviceIds],
+    });
+  }
+
+  createInterstitial(options: InterstitialOptions): InterstitialAd {
+    return new AdMobInterstitial(options, (ad) => {
+      this.showing = ad;
+    });
+  }
+}
+
+class AdMobInterstitial implements InterstitialAd {
+  private loaded = false;
+
+  constructor(
+    private readonly options: InterstitialOptions,
+    private readonly markShowing: (ad: AdMobInterstitial) => void,
+  ) {}
+
+  /**
+   * The plugin's prepare call only settles once the ad has loaded (or failed to), so it is not
+   * awaited: the request is handed over and answered here, and the outcome is recorded later.
+   */
+  async load(): Promise<void> {
+    AdMob.prepareInterstitial({ adId: this.options.adUnitId }).then(
+      () => {
+        // The plugin resolves this call as it reports Loaded for the ad it prepared.
+        this.loaded = true;
+      },
+      () => {
+        // A failed load is not reported; the ad just stays not loaded.
+      },
+    );
+  }
+
+  async isLoaded(): Promise<boolean> {
+    return this.loaded;
+  }
+
+  async show(): Promise<void> {
+    // Marked first: the closed event must find this ad even if it comes back quickly.
+    this.markShowing(this);
+    await AdMob.showInterstitial();
+  }
+
+  closed(): void {
+    this.options.onClosed();
+  }
+}

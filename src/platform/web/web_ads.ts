@@ -1,0 +1,162 @@
+import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
+
+// The web has no ad network. This stand-in answers like the real service does: the load request
+// is answered at once, the ad is reported loaded (or failed) later, showing hands the request over
+// and returns, and closing the ad fires the closed event. In `test` builds it shows a plainly
+// marked test interstitial so the whole flow can be seen and tested in a browser.
+
+/** What the stand-in does with every load request. */
+export type WebAdLoad = { outcome: 'loaded'; afterMs: number } | { outcome: 'failed' };
+
+/** Load delay of the test ad when the page address does not give one. */
+export const DEFAULT_TEST_AD_DELAY_MS = 500;
+
+/**
+ * Reads the behaviour from the build setting `VITE_WEB_ADS` and, in `test` builds only, from the
+ * page address: `?ad=<ms>` loads after that many milliseconds, `?ad=fail` fails the load. Any
+ * setting other than `test` means there are no ads, so every load fails at once.
+ */
+export function webAdLoadFrom(buildSetting: string | undefined, search: string): WebAdLoad {
+  if (buildSetting?.trim() !== 'test') return { outcome: 'failed' };
+  const steer = new URLSearchParams(search).get('ad')?.trim();
+  if (steer === 'fail') return { outcome: 'failed' };
+  if (steer !== undefined && /^\d+$/.test(steer)) {
+    return { outcome: 'loaded', afterMs: Number(steer) };
+  }
+  return { outcome: 'loaded', afterMs: DEFAULT_TEST_AD_DELAY_MS };
+}
+
+function buildTimeLoad(): WebAdLoad {
+  const setting = import.meta.env['VITE_WEB_ADS'] as string | undefined;
+  const search = typeof location === 'undefined' ? '' : location.search;
+  return webAdLoadFrom(setting, search);
+}
+
+export class WebAdService implements AdService {
+  /** The test ad on screen, if any; a second show request while it is open is ignored. */
+  private openAd: HTMLDialogElement | null = null;
+
+  constructor(private readonly load: WebAdLoad = buildTimeLoad()) {}
+
+  async initialize(): Promise<void> {}
+
+  createInterstitial(options: InterstitialOptions): InterstitialAd {
+    return new WebInterstitial(this.load, options.onClosed, (onClose) => this.present(onClose));
+  }
+
+  private present(onClose: () => void): void {
+    if (this.openAd?.open) return;
+    const dialog = buildTestAdDialog();
+    this.openAd = dialog;
+    dialog.addEventListener(
+      'close',
+      () => {
+        dialog.remove();
+        if (this.openAd === dialog) this.openAd = null;
+        onClose();
+      },
+      { once: true },
+    );
+    document.body.append(dialog);
+    dialog.showModal();
+  }
+}
+
+class WebInterstitial implements InterstitialAd {
+  private loaded = false;
+
+  constructor(
+    private readonly behaviour: WebAdLoad,
+    private readonly onClosed: () => void,
+    private readonly present: (onClose: () => void) => void,
+  ) {}
+
+  async load(): Promise<void> {
+    // A failed load stays failed; nothing is reported to the app.
+    if (this.behaviour.outcome === 'loaded') {
+      setTimeout(() => {
+        this.loaded = true;
+      }, this.behaviour.afterMs);
+    }
+  }
+
+  async isLoaded(): Promise<boolean> {
+    return this.loaded;
+  }
+
+  async show(): Promise<void> {
+    if (!this.loaded) throw new Error('WebInterstitial.show(): the ad has not loaded');
+    this.present(this.onClosed);
+  }
+}
+
+const TEST_AD_STYLE = `
+.quorvel-test-ad {
+  box-sizing: border-box; position: fixed; inset: 0; width: 100vw; height: 100dvh;
+  max-width: none; max-height: none; margin: 0; border: 0;
+  padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
+  background: #263238; color: #fff; font-family: system-ui, sans-serif;
+}
+.quorvel-test-ad::backdrop { background: rgb(0 0 0 / 0.6); }
+.quorvel-test-ad[open] { display: flex; flex-direction: column; }
+.quorvel-test-ad__bar { display: flex; justify-content: space-between; align-items: center; padding: 12px 16px; }
+.quorvel-test-ad__badge {
+  background: #ffca28; color: #000; font-weight: 700; font-size: 13px; letter-spacing: 0.05em;
+  padding: 4px 8px; border-radius: 4px; text-transform: uppercase;
+}
+.quorvel-test-ad__close {
+  font: inherit; font-size: 16px; color: #fff; background: transparent; min-height: 48px; min-width: 48px;
+  border: 2px solid #fff; border-radius: 24px; padding: 0 20px; cursor: pointer;
+}
+.quorvel-test-ad__close:focus-visible { outline: 3px solid #ffca28; outline-offset: 2px; }
+.quorvel-test-ad__body {
+  flex: 1; display: flex; flex-direction: column; justify-content: center; align-items: center;
+  text-align: center; padding: 24px; gap: 16px;
+}
+.quorvel-test-ad__title { font-size: 32px; margin: 0; }
+.quorvel-test-ad__text { font-size: 16px; margin: 0; max-width: 28em; opacity: 0.85; }
+`;
+
+function ensureTestAdStyle(): void {
+  if (document.getElementById('quorvel-test-ad-style')) return;
+  const style = document.createElement('style');
+  style.id = 'quorvel-test-ad-style';
+  style.textContent = TEST_AD_STYLE;
+  document.head.append(style);
+}
+
+/** A full-screen modal dialog; Esc and "Fechar" close it, and focus stays inside while it is open. */
+function buildTestAdDialog(): HTMLDialogElement {
+  ensureTestAdStyle();
+  const dialog = document.createElement('dialog');
+  dialog.className = 'quorvel-test-ad';
+  dialog.setAttribute('aria-labelledby', 'quorvel-test-ad-title');
+
+  const bar = document.createElement('div');
+  bar.className = 'quorvel-test-ad__bar';
+  const badge = document.createElement('span');
+  badge.className = 'quorvel-test-ad__badge';
+  badge.textContent = 'Teste';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'quorvel-test-ad__close';
+  close.textContent = 'Fechar';
+  close.autofocus = true;
+  close.addEventListener('click', () => dialog.close());
+  bar.append(badge, close);
+
+  const body = document.createElement('div');
+  body.className = 'quorvel-test-ad__body';
+  const title = document.createElement('h2');
+  title.id = 'quorvel-test-ad-title';
+  title.className = 'quorvel-test-ad__title';
+  title.textContent = 'Anúncio de teste';
+  const text = document.createElement('p');
+  text.className = 'quorvel-test-ad__text';
+  text.textContent =
+    'Este espaço mostra um anúncio em tela cheia. Nesta versão de teste nenhum anúncio real é carregado.';
+  body.append(title, text);
+
+  dialog.append(bar, body);
+  return dialog;
+}
