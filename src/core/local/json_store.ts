@@ -1,0 +1,203 @@
+// The persistent key-value store behind GetStorageHelper: one JSON document kept in memory and
+// mirrored to a store file and a backup copy in the app's private documents folder.
+//
+// Reads come from memory. A write replaces the value in memory at once and asks for one disk
+// write at the end of the current turn of the event loop, so a burst of writes costs one disk
+// write. Disk writes run one at a time; each writes the whole document to the store file and then
+// the same text to the backup copy, so at every moment at least one of the two files is whole.
+
+import { debugLog } from '../log';
+import type { PrivateDocuments } from '../../platform/ports';
+
+/** The document: entry key to value. */
+export type StoreDocument = Record<string, unknown>;
+
+/** The default container's name; the store file and its backup copy are named after it. */
+export const defaultContainer = 'GetStorage';
+
+export function storeFileName(container: string): string {
+  return `${container}.gs`;
+}
+
+export function backupFileName(container: string): string {
+  return `${container}.bak`;
+}
+
+// The store's own debug lines.
+export const storeFileDamagedLine = 'STORAGE: ARQUIVO DANIFICADO, RESTAURANDO DA CÓPIA: ';
+export const storeFileEmptyLine = 'STORAGE: ARQUIVO VAZIO, RESTAURANDO DA CÓPIA';
+export const backupDamagedLine = 'STORAGE: CÓPIA DANIFICADA, INICIANDO VAZIO: ';
+export const diskWriteFailedLine = 'STORAGE: FALHA AO GRAVAR NO DISCO: ';
+
+/** Where the document came from when the store was opened. */
+export type OpenedFrom = 'store' | 'empty' | 'backup' | 'nothing';
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Parses a file's bytes as a JSON object; anything else throws. */
+function parseDocument(bytes: Uint8Array): StoreDocument {
+  const value: unknown = JSON.parse(decoder.decode(bytes));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SyntaxError('the file does not hold a JSON object');
+  }
+  return value as StoreDocument;
+}
+
+/** Ends after the code running now and the promise callbacks it queued have finished. */
+function endOfTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class JsonStore {
+  private document: StoreDocument = {};
+  /** The tail of the disk-write queue; it never rejects. */
+  private queue: Promise<void> = Promise.resolve();
+  /** A disk write has been asked for and has not yet taken its copy of the document. */
+  private diskWriteWaiting = false;
+  private readonly storeFile: string;
+  private readonly backupFile: string;
+  private openedFromValue: OpenedFrom = 'nothing';
+
+  private constructor(
+    private readonly documents: PrivateDocuments,
+    container: string,
+  ) {
+    this.storeFile = storeFileName(container);
+    this.backupFile = backupFileName(container);
+  }
+
+  /**
+   * Opens the container's store file (created when missing) and loads its document; a damaged
+   * file is repaired from the backup copy. Fails when the store file cannot be created or opened.
+   * Completes after any repair has been written out.
+   */
+  static async open(
+    documents: PrivateDocuments,
+    container: string = defaultContainer,
+  ): Promise<JsonStore> {
+    const store = new JsonStore(documents, container);
+    await store.load();
+    return store;
+  }
+
+  /** Where the document came from at open; for the reliability figures. */
+  get openedFrom(): OpenedFrom {
+    return this.openedFromValue;
+  }
+
+  private async load(): Promise<void> {
+    await this.documents.ensure(this.storeFile);
+    let bytes: Uint8Array | null = null;
+    let failure: unknown = null;
+    try {
+      bytes = await this.documents.read(this.storeFile);
+    } catch (error) {
+      failure = error;
+    }
+
+    if (failure === null && (bytes === null || bytes.length === 0)) {
+      // A fresh install has neither file. An empty store file beside a backup copy that holds a
+      // document means a write was cut short: the copy has the last whole document.
+      const backup = await this.readBackupQuietly();
+      if (backup === null) {
+        this.openedFromValue = 'empty';
+      } else {
+        debugLog(storeFileEmptyLine);
+        this.document = backup;
+        this.openedFromValue = 'backup';
+      }
+      await this.writeNow();
+      return;
+    }
+
+    if (failure === null && bytes !== null) {
+      try {
+        this.document = parseDocument(bytes);
+        this.openedFromValue = 'store';
+        return;
+      } catch (error) {
+        failure = error;
+      }
+    }
+
+    debugLog(storeFileDamagedLine + errorText(failure));
+    await this.recoverFromBackup();
+    await this.writeNow();
+  }
+
+  /** The backup copy's document, or null when it is missing, empty or damaged. */
+  private async readBackupQuietly(): Promise<StoreDocument | null> {
+    try {
+      const bytes = await this.documents.read(this.backupFile);
+      return bytes === null || bytes.length === 0 ? null : parseDocument(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  private async recoverFromBackup(): Promise<void> {
+    try {
+      await this.documents.ensure(this.backupFile);
+      const bytes = await this.documents.read(this.backupFile);
+      if (bytes === null || bytes.length === 0) {
+        this.openedFromValue = 'nothing';
+        return;
+      }
+      this.document = parseDocument(bytes);
+      this.openedFromValue = 'backup';
+    } catch (error) {
+      this.document = {};
+      this.openedFromValue = 'nothing';
+      debugLog(backupDamagedLine + errorText(error));
+    }
+  }
+
+  /** The value under `key` in memory, or undefined when there is none. */
+  read(key: string): unknown {
+    return Object.hasOwn(this.document, key) ? this.document[key] : undefined;
+  }
+
+  /**
+   * Replaces the value under `key` in memory at once and asks for a disk write. The value must
+   * be JSON data and must not be changed afterwards: the disk write serialises it when it runs.
+   */
+  write(key: string, value: unknown): void {
+    this.document[key] = value;
+    if (this.diskWriteWaiting) return;
+    this.diskWriteWaiting = true;
+    const turnEnded = endOfTurn();
+    this.queue = this.queue.then(() => turnEnded).then(() => this.diskWrite());
+  }
+
+  /** Completes when no disk write is waiting or running. */
+  async whenIdle(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this.queue;
+      await tail;
+    } while (tail !== this.queue);
+  }
+
+  private writeNow(): Promise<void> {
+    this.queue = this.queue.then(() => this.diskWrite());
+    return this.queue;
+  }
+
+  private async diskWrite(): Promise<void> {
+    // From here on, writes ask for the next disk write: this one has taken its copy.
+    this.diskWriteWaiting = false;
+    const bytes = encoder.encode(JSON.stringify(this.document));
+    try {
+      await this.documents.write(this.storeFile, bytes);
+      // Only after the store file is whole: one of the two files always holds a whole document.
+      await this.documents.write(this.backupFile, bytes);
+    } catch (error) {
+      debugLog(diskWriteFailedLine + errorText(error));
+    }
+  }
+}
