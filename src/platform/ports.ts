@@ -23,6 +23,8 @@ export interface DownloadsFile {
   readonly path: string;
   /** Whether the file is there to be read. On the web this asks the user to pick it. */
   exists(): Promise<boolean>;
+  /** Size in bytes of the file that `exists()` found; lets a reader refuse a huge file unread. */
+  size(): Promise<number>;
   /** Whole content, decoded as UTF-8. */
   readAsText(): Promise<string>;
   /** Replaces the whole content (creates the file when missing) with `text` in UTF-8. */

@@ -1,0 +1,187 @@
+import { Checklist } from '../../app/model/checklist';
+import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
+import { platform } from '../../platform/platform';
+import type { DownloadsFile } from '../../platform/ports';
+import { debugLog } from '../log';
+import { appNavigator } from '../routes/navigator';
+import { find } from '../state/registry';
+import { showToast } from '../widgets/toast';
+import { GetStorageHelper } from './get_storage_helper';
+
+/** Name of the backup file in the Downloads folder. */
+export const BACKUP_FILE_NAME = 'checklists.txt';
+
+/**
+ * A restore refuses files above this size without reading them. A real backup of thousands of
+ * items is well under 1 MB, so 50 MB only stops files that are not backups at all.
+ */
+export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
+
+// The "LIST: " line shows the parsed file; nesting and length are cut so that a hand-edited file
+// with a deep or huge extra value can neither overflow the stack nor flood the log.
+const LOG_MAX_DEPTH = 32;
+const LOG_MAX_CHARS = 100_000;
+
+/** A restore failure whose message is already written for the person holding the file. */
+class BackupFileError extends Error {}
+
+/** Backup of the stored checklists to "checklists.txt" in Downloads, and restore from it. */
+export class BackupHelper {
+  private static controller: ChecklistsController | null = null;
+
+  /** Found in the registry on first use (the first restore that reaches the reload), then kept. */
+  static get checklistsController(): ChecklistsController {
+    BackupHelper.controller ??= find(ChecklistsController);
+    return BackupHelper.controller;
+  }
+
+  /** The backup file's handle; neither creates nor checks the file. */
+  static async getLocalFile(): Promise<DownloadsFile> {
+    return platform().downloads.file(BACKUP_FILE_NAME);
+  }
+
+  /** Writes every stored checklist to the backup file. Errors go to the caller, untoasted. */
+  static async backup(): Promise<void> {
+    const checklists = await GetStorageHelper.getChecklists();
+    if (checklists.length === 0) {
+      showToast('Você ainda não adicionou nenhum checklist');
+      return;
+    }
+    const file = await BackupHelper.getLocalFile();
+    const json = JSON.stringify(Checklist.toListOfMaps(checklists));
+    debugLog(`jsonEncode: ${json}`);
+    await file.writeAsText(json);
+    showToast('Backup criado com sucesso!');
+  }
+
+  /**
+   * Replaces the stored checklists with the backup file's. The whole file is parsed and converted
+   * before the store is written, so a file that fails anywhere leaves the store as it was.
+   */
+  static async restore(): Promise<void> {
+    try {
+      const file = await BackupHelper.getLocalFile();
+      if (!(await file.exists())) {
+        showToast('O arquivo checklists.txt de backup precisa estar na pasta Download');
+        return;
+      }
+      const bytes = await file.size();
+      if (bytes > MAX_BACKUP_BYTES) throw tooLarge(bytes);
+      const text = await file.readAsText();
+      // Code units never outnumber UTF-8 bytes, so this catches a file that grew after size().
+      if (text.length > MAX_BACKUP_BYTES) throw tooLarge(text.length);
+
+      const parsed = parseBackupText(text);
+      debugLog(`LIST: ${renderForLog(parsed)}`);
+      const restored = toChecklists(parsed);
+      debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
+
+      await GetStorageHelper.updateChecklist(restored);
+      void BackupHelper.checklistsController.getChecklists();
+      appNavigator.back();
+      showToast('Checklists restaurados com sucesso!');
+    } catch (error) {
+      showToast(`Falha em restaurar o backup! ${describeFailure(error)}`);
+    }
+  }
+}
+
+function tooLarge(bytes: number): BackupFileError {
+  const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
+  return new BackupFileError(
+    `o arquivo tem ${mb(bytes)} MB e um backup pode ter no máximo ${mb(MAX_BACKUP_BYTES)} MB.`,
+  );
+}
+
+/** The file's JSON array; anything else is refused with a message saying what was found. */
+function parseBackupText(text: string): unknown[] {
+  // Editors on some systems put a byte-order mark in front of UTF-8 text.
+  const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch (error) {
+    if (json.trim() === '') throw new BackupFileError('o arquivo está vazio.');
+    const position = /position (\d+)/.exec(String((error as Error).message))?.[1];
+    throw new BackupFileError(
+      position === undefined
+        ? 'o conteúdo do arquivo não é JSON válido.'
+        : `o conteúdo do arquivo não é JSON válido (erro no caractere ${Number(position) + 1}).`,
+    );
+  }
+  if (!Array.isArray(parsed)) {
+    throw new BackupFileError(
+      `o arquivo deve conter uma lista JSON de checklists ([...]), mas contém ${kindOf(parsed)}.`,
+    );
+  }
+  return parsed;
+}
+
+/** New checklists for every element, in order; one bad element refuses the whole file. */
+function toChecklists(elements: unknown[]): Checklist[] {
+  const checklists: Checklist[] = [];
+  elements.forEach((element, index) => {
+    const where = `o checklist nº ${index + 1} da lista`;
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new BackupFileError(`${where} deveria ser um objeto JSON, mas é ${kindOf(element)}.`);
+    }
+    try {
+      checklists.push(Checklist.fromMap(element as Record<string, unknown>));
+    } catch (error) {
+      const title = (element as Record<string, unknown>).title;
+      const named = typeof title === 'string' ? `${where} ("${shorten(title, 40)}")` : where;
+      throw new BackupFileError(`${named} está com erro: ${messageOf(error)}`);
+    }
+  });
+  return checklists;
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof BackupFileError) return error.message;
+  // JSON values nested thousands deep can exhaust the stack wherever they are walked.
+  if (error instanceof RangeError) {
+    return 'o arquivo tem valores aninhados em profundidade demais para um backup.';
+  }
+  return messageOf(error);
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'uma lista';
+  switch (typeof value) {
+    case 'object':
+      return 'um objeto';
+    case 'string':
+      return 'um texto';
+    case 'number':
+      return 'um número';
+    case 'boolean':
+      return 'um valor true/false';
+    default:
+      return typeof value;
+  }
+}
+
+function shorten(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
+/** Compact JSON of the parsed file, with values below a safe depth and the length capped. */
+function renderForLog(parsed: unknown[]): string {
+  const depths = new WeakMap<object, number>();
+  const text = JSON.stringify(parsed, function (this: unknown, _key, value: unknown) {
+    if (typeof value !== 'object' || value === null) return value;
+    const depth = (typeof this === 'object' && this !== null ? (depths.get(this) ?? 0) : 0) + 1;
+    if (depth > LOG_MAX_DEPTH) return Array.isArray(value) ? '[…]' : '{…}';
+    depths.set(value, depth);
+    return value;
+  });
+  return text.length <= LOG_MAX_CHARS
+    ? text
+    : `${text.slice(0, LOG_MAX_CHARS)}… (${text.length - LOG_MAX_CHARS} caracteres a mais)`;
+}
