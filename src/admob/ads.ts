@@ -1,0 +1,48 @@
+import { debugLog } from '../core/log';
+import { appNavigator } from '../core/routes/navigator';
+import { RouteNames } from '../core/routes/route_names';
+import { platform } from '../platform/platform';
+import type { InterstitialAd } from '../platform/ports';
+import { adSettings } from './ad_settings';
+
+/**
+ * The app's one interstitial. Start-up creates it and asks for it to load; the splash shows it
+ * when it has loaded; every time the user closes it a fresh one is created and loaded. Nothing is
+ * retried: an ad that failed to load stays unloaded until a new one is created.
+ */
+export class Ads {
+  private constructor() {}
+
+  /** The interstitial ad unit, fixed for the build; read and checked on first use. */
+  static get interstitialId(): string {
+    return adSettings().interstitialId;
+  }
+
+  /** The most recently created ad; the one before it is dropped. */
+  static _interstitialAd: InterstitialAd | null = null;
+
+  /** Creates a new ad, makes it current and hands its load request over. */
+  static async createInterstitial(): Promise<void> {
+    const ad = platform().ads.createInterstitial({
+      adUnitId: Ads.interstitialId,
+      testDeviceIds: [adSettings().testDeviceId],
+      // Nobody waits for the next ad; a failure there goes unobserved.
+      onClosed: () => void Ads.createInterstitial(),
+    });
+    Ads._interstitialAd = ad;
+    await ad.load();
+  }
+
+  /** Shows the current ad if it has loaded; otherwise stays on (or returns to) the checklists. */
+  static async showInterstitial(): Promise<void> {
+    debugLog('showInterstitial()');
+    const ad = Ads._interstitialAd;
+    if (ad === null)
+      throw new Error('Ads.showInterstitial(): no interstitial has been created yet');
+    if (await ad.isLoaded()) {
+      await ad.show();
+    } else {
+      appNavigator.replace(RouteNames.checklists);
+    }
+  }
+}
