@@ -13,6 +13,8 @@ export interface PrivateDocuments {
   /**
    * Replaces the whole content of the file with `data` (created when missing), so that no byte
    * of an older, longer content remains. Completes when the data has reached the device.
+   * A write cut short (the app killed, the device full) leaves the old content, or on platforms
+   * without an atomic replace a cut-off start of the new content; never new bytes followed by old.
    */
   write(name: string, data: Uint8Array): Promise<void>;
 }
