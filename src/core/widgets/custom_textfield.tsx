@@ -1,0 +1,64 @@
+import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEnclosingFormKey } from './form';
+import { FormFieldState, type FieldValidator } from './form_key';
+import './widgets.css';
+
+export interface CustomTextFieldProps {
+  label: string;
+  initialValue?: string;
+  validator?: FieldValidator;
+  onSaved?: (text: string) => void;
+}
+
+/**
+ * A single-line outlined field with a floating label. It belongs to the enclosing `Form` and is
+ * validated only when that form is validated, never while the user types.
+ */
+export function CustomTextField({ label, initialValue, validator, onSaved }: CustomTextFieldProps) {
+  const formKey = useEnclosingFormKey();
+  const [field] = useState(() => new FormFieldState(initialValue ?? '', validator, onSaved));
+  // The screen may hand new callbacks on a later render; the form always runs the latest ones.
+  useLayoutEffect(() => field.setCallbacks(validator, onSaved), [field, validator, onSaved]);
+
+  useEffect(() => formKey?.register(field), [formKey, field]);
+
+  const text = useSyncExternalStore(
+    (listener) => field.subscribe(listener),
+    () => field.text,
+  );
+  const error = useSyncExternalStore(
+    (listener) => field.subscribe(listener),
+    () => field.error,
+  );
+
+  const inputId = useId();
+  const errorId = `${inputId}-error`;
+  return (
+    <div
+      className={error === null ? 'custom-textfield' : 'custom-textfield custom-textfield--error'}
+    >
+      <div className="custom-textfield__box">
+        <input
+          id={inputId}
+          className="custom-textfield__input"
+          type="text"
+          value={text}
+          // A blank placeholder lets the CSS tell an empty field (label resting inside) from a filled one.
+          placeholder=" "
+          autoComplete="off"
+          aria-invalid={error !== null}
+          aria-describedby={error === null ? undefined : errorId}
+          onChange={(event) => field.setText(event.target.value)}
+        />
+        <label htmlFor={inputId} className="custom-textfield__label">
+          {label}
+        </label>
+      </div>
+      {error !== null && (
+        <div id={errorId} className="custom-textfield__error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

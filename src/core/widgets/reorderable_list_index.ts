@@ -1,0 +1,13 @@
+/**
+ * Turns a drag from `from` onto the position `to` (both in the list before the move) into the
+ * reorder handlers' convention: the gap where the row was dropped, counted before the row is
+ * taken out. A row moved down therefore lands one past its final position.
+ */
+export function dropGapIndex(from: number, to: number): number {
+  return to > from ? to + 1 : to;
+}
+
+/** The reverse: the final position of the row the handlers are told moved from `oldIndex` to `gap`. */
+export function finalIndexOfGap(oldIndex: number, gap: number): number {
+  return oldIndex < gap ? gap - 1 : gap;
+}

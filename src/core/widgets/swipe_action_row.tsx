@@ -1,0 +1,301 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { Icon } from './icon';
+import { useReorderActivity } from './reorderable_list_activity';
+import './widgets.css';
+
+export interface SwipeAction {
+  label: string;
+  /** An SVG path from @mdi/js, drawn in white. */
+  icon: string;
+  /** A CSS colour. */
+  background: string;
+  onPress: () => void;
+}
+
+export interface SwipeActionRowProps {
+  /** In order from the start edge. */
+  actions: SwipeAction[];
+  /** Each action's width as a fraction of the row's width. */
+  actionWidthFraction: number;
+  showCaptions?: boolean;
+  children: ReactNode;
+}
+
+/** Movement below this is still a tap or a press. */
+const SLOP_PX = 10;
+/** A press held this long without moving is the reorderable list's long press, not a swipe. */
+const LONG_PRESS_MS = 250;
+const LONG_PRESS_TOLERANCE_PX = 8;
+/** How far (as a share of the actions' width) a swipe must go before the row stays open. */
+const OPEN_THRESHOLD = 0.35;
+/** How far back an open row must be pushed before it closes. */
+const CLOSE_THRESHOLD = 0.65;
+/** A flick faster than this (px/ms) opens or closes the row whatever the distance. */
+const FLING_SPEED = 0.5;
+
+type GestureMode = 'pending' | 'dragging' | 'ignored';
+
+interface Gesture {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startTime: number;
+  startProgress: number;
+  /** Whether the row was open when the finger came down: a tap then only closes it. */
+  wasOpen: boolean;
+  /** The furthest the pointer strayed from where it came down, before anything started. */
+  maxMove: number;
+  mode: GestureMode;
+  lastX: number;
+  lastTime: number;
+  velocity: number;
+}
+
+/** The one open row on screen; opening another closes it. */
+let closeOpenRow: (() => void) | null = null;
+
+/**
+ * A row whose content slides toward the end side under a swipe, uncovering its actions at the
+ * start side like drawers. Vertical movement is left to the page's scrolling, and a long press is
+ * left to the reorderable list around the row.
+ */
+export function SwipeActionRow({
+  actions,
+  actionWidthFraction,
+  showCaptions = false,
+  children,
+}: SwipeActionRowProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const gestureRef = useRef<Gesture | null>(null);
+  const progressRef = useRef(0);
+  const suppressClickRef = useRef(false);
+  const [open, setOpen] = useState(false);
+  const reorder = useReorderActivity();
+
+  const revealFraction = actions.length * actionWidthFraction;
+
+  const applyProgress = useCallback((progress: number, animate: boolean) => {
+    const root = rootRef.current;
+    progressRef.current = progress;
+    if (!root) return;
+    root.classList.toggle('swipe-row--dragging', !animate);
+    root.style.setProperty('--swipe-progress', String(progress));
+  }, []);
+
+  const close = useCallback(() => {
+    applyProgress(0, true);
+    setOpen(false);
+  }, [applyProgress]);
+
+  const openRow = useCallback(() => {
+    applyProgress(1, true);
+    setOpen(true);
+  }, [applyProgress]);
+
+  // Only one row stays open: opening this one closes the last one, and it forgets itself on close.
+  useEffect(() => {
+    if (!open) return;
+    if (closeOpenRow && closeOpenRow !== close) closeOpenRow();
+    closeOpenRow = close;
+    return () => {
+      if (closeOpenRow === close) closeOpenRow = null;
+    };
+  }, [open, close]);
+
+  // A lifted row belongs to the reorderable list: drop whatever swipe was under way.
+  useEffect(() => {
+    if (!reorder) return;
+    return reorder.subscribe(() => {
+      if (!reorder.isDragging) return;
+      const gesture = gestureRef.current;
+      if (gesture) {
+        gesture.mode = 'ignored';
+        applyProgress(gesture.wasOpen ? 1 : 0, true);
+      }
+    });
+  }, [reorder, applyProgress]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (gestureRef.current) return; // a second finger changes nothing
+    suppressClickRef.current = false;
+    gestureRef.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startTime: event.timeStamp,
+      startProgress: progressRef.current,
+      wasOpen: open,
+      maxMove: 0,
+      mode: 'pending',
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const gesture = gestureRef.current;
+    const root = rootRef.current;
+    if (!gesture || !root || gesture.pointerId !== event.pointerId) return;
+    if (gesture.mode === 'ignored') return;
+    const dx = event.clientX - gesture.startX;
+    const dy = event.clientY - gesture.startY;
+
+    if (gesture.mode === 'pending') {
+      if (reorder?.isDragging) {
+        gesture.mode = 'ignored';
+        return;
+      }
+      const moved = Math.hypot(dx, dy);
+      const held = event.timeStamp - gesture.startTime;
+      if (held >= LONG_PRESS_MS && gesture.maxMove <= LONG_PRESS_TOLERANCE_PX) {
+        gesture.mode = 'ignored';
+        return;
+      }
+      gesture.maxMove = Math.max(gesture.maxMove, moved);
+      if (Math.abs(dy) >= SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
+        gesture.mode = 'ignored';
+        return;
+      }
+      if (Math.abs(dx) < SLOP_PX || Math.abs(dx) < Math.abs(dy)) return;
+      // Toward the start side on a closed row there is nothing to reveal.
+      if (dx < 0 && !gesture.wasOpen) {
+        gesture.mode = 'ignored';
+        return;
+      }
+      gesture.mode = 'dragging';
+      gesture.startX = event.clientX;
+      gesture.lastX = event.clientX;
+      gesture.lastTime = event.timeStamp;
+      try {
+        root.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer may already be gone; the drag then ends with the next event.
+      }
+    }
+
+    const width = root.clientWidth * revealFraction;
+    if (width <= 0) return;
+    const delta = event.clientX - gesture.startX;
+    const progress = Math.min(1, Math.max(0, gesture.startProgress + delta / width));
+    const elapsed = event.timeStamp - gesture.lastTime;
+    if (elapsed > 0) {
+      const instant = (event.clientX - gesture.lastX) / elapsed;
+      gesture.velocity = gesture.velocity * 0.4 + instant * 0.6;
+    }
+    gesture.lastX = event.clientX;
+    gesture.lastTime = event.timeStamp;
+    applyProgress(progress, false);
+  };
+
+  const finishGesture = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const gesture = gestureRef.current;
+    if (!gesture || gesture.pointerId !== event.pointerId) return;
+    gestureRef.current = null;
+    if (gesture.mode !== 'dragging') return;
+    suppressClickRef.current = true;
+    const progress = progressRef.current;
+    let shouldOpen: boolean;
+    if (gesture.velocity > FLING_SPEED) shouldOpen = true;
+    else if (gesture.velocity < -FLING_SPEED) shouldOpen = false;
+    else shouldOpen = progress >= (gesture.wasOpen ? CLOSE_THRESHOLD : OPEN_THRESHOLD);
+    if (shouldOpen) openRow();
+    else close();
+  };
+
+  const onClickCapture = (event: ReactMouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    const onAction = target.closest('.swipe-row__action') !== null;
+    if (suppressClickRef.current) {
+      // The click that ends a swipe is not a tap on the row.
+      suppressClickRef.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    if (open && !onAction) {
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+    }
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onAction = (event.target as Element).closest('.swipe-row__action') !== null;
+    if (!open && event.key === 'ArrowRight' && !onAction) {
+      event.preventDefault();
+      openRow();
+      // Move focus once the actions are no longer inert.
+      requestAnimationFrame(() => {
+        root.querySelector<HTMLButtonElement>('.swipe-row__action')?.focus();
+      });
+    } else if (open && (event.key === 'Escape' || event.key === 'ArrowLeft')) {
+      event.preventDefault();
+      close();
+      const content = root.querySelector<HTMLElement>('.swipe-row__content');
+      const focusable = content?.querySelector<HTMLElement>(
+        'button, [href], input, [tabindex]:not([tabindex="-1"])',
+      );
+      focusable?.focus();
+    }
+  };
+
+  const style = {
+    '--swipe-reveal': String(revealFraction),
+    '--swipe-action-width': `${actionWidthFraction * 100}%`,
+  } as CSSProperties;
+
+  return (
+    <div
+      ref={rootRef}
+      className="swipe-row"
+      style={style}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={finishGesture}
+      onPointerCancel={finishGesture}
+      onClickCapture={onClickCapture}
+      onKeyDown={onKeyDown}
+    >
+      <div className="swipe-row__actions" inert={!open}>
+        {actions.map((action, index) => (
+          <button
+            key={action.label}
+            type="button"
+            className="swipe-row__action"
+            aria-label={action.label}
+            style={
+              {
+                background: action.background,
+                zIndex: actions.length - index,
+                '--swipe-action-step': String(index + 1),
+              } as CSSProperties
+            }
+            onClick={(event) => {
+              event.stopPropagation();
+              close();
+              action.onPress();
+            }}
+          >
+            <Icon path={action.icon} size={24} color="#fff" />
+            {showCaptions && <span className="swipe-row__caption">{action.label}</span>}
+          </button>
+        ))}
+      </div>
+      <div className="swipe-row__content">{children}</div>
+    </div>
+  );
+}
