@@ -1,0 +1,21 @@
+import { RouteNames } from '../../../core/routes/route_names';
+import { appNavigator } from '../../../core/routes/navigator';
+import { Controller } from '../../../core/state/registry';
+
+/** How long the splash stays, counted from the controller's creation. */
+export const SPLASH_WAIT_MS = 3000;
+
+/** Waits on the splash, then gives way to the list of checklists. */
+export class SplashController extends Controller {
+  constructor() {
+    super();
+    // The wait starts with the controller, whether or not the registry keeps it.
+    void this.int();
+  }
+
+  async int(): Promise<void> {
+    await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+    appNavigator.replace(RouteNames.checklists);
+    // The interstitial request comes here: Ads.showInterstitial(), not awaited.
+  }
+}

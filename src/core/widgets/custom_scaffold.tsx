@@ -1,0 +1,50 @@
+import { mdiMenu } from '@mdi/js';
+import type { ReactNode } from 'react';
+import { AppDrawer } from './drawer';
+import { openDrawer } from './drawer_state';
+import { Icon } from './icon';
+
+export interface CustomScaffoldProps {
+  /** The app bar's title. */
+  title: string;
+  /** The screen's content. */
+  body: ReactNode;
+  /** The screen's floating action button, at the bottom trailing corner. */
+  floatingButton?: ReactNode;
+  /** Controls at the trailing end of the app bar. */
+  actions?: ReactNode;
+}
+
+/**
+ * The frame of every screen after the splash: a flat app bar in the primary colour whose leading
+ * button always opens the side drawer (there is never a back arrow), the body with a bottom
+ * margin of 11 % of the screen height, the floating button and the drawer.
+ */
+export function CustomScaffold({ title, body, floatingButton, actions }: CustomScaffoldProps) {
+  return (
+    <div className="scaffold">
+      <header className="app-bar">
+        <div className="app-bar__leading">
+          <button
+            type="button"
+            className="app-bar__button"
+            aria-label="Open navigation menu"
+            title="Open navigation menu"
+            onClick={openDrawer}
+          >
+            <Icon path={mdiMenu} />
+          </button>
+        </div>
+        <h1 className="app-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
+        <div className="app-bar__actions">{actions}</div>
+      </header>
+      <main className="scaffold__body">{body}</main>
+      {floatingButton !== undefined && floatingButton !== null && (
+        <div className="scaffold__floating">{floatingButton}</div>
+      )}
+      <AppDrawer />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { BackupHelper } from '../local/backup_helper';
+import { useRouteView } from '../routes/route_hooks';
+import { closeDrawer, drawerState } from './drawer_state';
+import { Icon } from './icon';
+
+/**
+ * The side drawer of the page frame, on a modal dialog from the leading edge. Only the top page's
+ * frame shows it. Esc and a tap on the backdrop close it; the entries leave it open.
+ */
+export const AppDrawer = observer(function AppDrawer() {
+  const view = useRouteView();
+  const shown = drawerState.open && (view?.isTop ?? true);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    if (shown && !dialog.open) dialog.showModal();
+    if (!shown && dialog.open) dialog.close();
+  }, [shown]);
+
+  return (
+    <dialog
+      ref={dialogRef}
+      className="drawer"
+      aria-label="Navigation menu"
+      // Esc (and Android's back through the browser) closes the dialog itself; keep the state in step.
+      onClose={() => {
+        if (shown) closeDrawer();
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) closeDrawer();
+      }}
+    >
+      <div className="drawer__panel">
+        <div className="drawer__header">
+          <span className="drawer__header-title">Quorvel</span>
+        </div>
+        <button type="button" className="drawer__entry" onClick={() => void BackupHelper.backup()}>
+          <Icon path={mdiTrayArrowDown} color="var(--color-primary)" />
+          <span>Baixar backup</span>
+        </button>
+        <hr className="drawer__divider" />
+        <button type="button" className="drawer__entry" onClick={() => void BackupHelper.restore()}>
+          <Icon path={mdiTrayArrowUp} color="var(--color-primary)" />
+          <span>Restaurar backup</span>
+        </button>
+      </div>
+    </dialog>
+  );
+});

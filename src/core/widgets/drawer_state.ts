@@ -1,0 +1,43 @@
+import { observable, runInAction } from 'mobx';
+
+/**
+ * Whether the side drawer is open. There is one drawer at a time: the one of the top page's
+ * frame. Opening and closing are reported to `drawerHistory` so that the system back action has
+ * an entry to pop while the drawer is open.
+ */
+export const drawerState = observable({ open: false });
+
+export interface DrawerHistory {
+  opened(): void;
+  /** Called when the app closed the drawer itself (not through the system back action). */
+  closed(): void;
+}
+
+let history: DrawerHistory = { opened() {}, closed() {} };
+
+/** Wires the drawer to the system back action; the navigator does this once. */
+export function setDrawerHistory(next: DrawerHistory): void {
+  history = next;
+}
+
+export function isDrawerOpen(): boolean {
+  return drawerState.open;
+}
+
+export function openDrawer(): void {
+  if (drawerState.open) return;
+  runInAction(() => (drawerState.open = true));
+  history.opened();
+}
+
+/** Closes the drawer from the app (Esc, backdrop, an entry, a go-back step). */
+export function closeDrawer(): void {
+  if (!drawerState.open) return;
+  runInAction(() => (drawerState.open = false));
+  history.closed();
+}
+
+/** Closes the drawer because the system back action already took its history entry. */
+export function closeDrawerBySystemBack(): void {
+  runInAction(() => (drawerState.open = false));
+}
