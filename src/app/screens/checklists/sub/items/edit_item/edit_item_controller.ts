@@ -1,0 +1,47 @@
+import { Controller, find } from '../../../../../../core/state/registry';
+import { GetStorageHelper } from '../../../../../../core/local/get_storage_helper';
+import { appNavigator } from '../../../../../../core/routes/navigator';
+import { nowText } from '../../../../../../core/time/date_time_text';
+import { FormKey } from '../../../../../../core/widgets/form_key';
+import { Item } from '../../../../../model/item';
+import type { Checklist } from '../../../../../model/checklist';
+import { ChecklistsController } from '../../../checklists_controller';
+import { ItemsController, findChecklist } from '../items_controller';
+
+/** Renames one item by replacing its record, then closes the edit screen. */
+export class EditItemController extends Controller {
+  item: Item = new Item();
+  readonly formKey = new FormKey();
+  readonly itemsController: ItemsController = find(ItemsController);
+  readonly checklistsController: ChecklistsController = find(ChecklistsController);
+
+  /** The form's save handler: the replacement keeps the identity and the tick of `original`. */
+  saveItem(original: Item, text: string): void {
+    this.item = new Item();
+    this.item.createdAt = original.createdAt;
+    this.item.checklistName = original.checklistName;
+    this.item.checked = original.checked;
+    this.item.updatedAt = nowText();
+    this.item.title = text;
+  }
+
+  async edit(checklist: Checklist, item: Item): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.formKey.save();
+
+    const items = this.itemsController.items;
+    const at = items.findIndex((candidate) => candidate.createdAt === item.createdAt);
+    if (at >= 0) {
+      // Replacing the element notifies the items screen underneath, which shows the new title.
+      items[at] = this.item;
+      const checklists = this.checklistsController.checklists;
+      const found = findChecklist(checklists, checklist.createdAt);
+      if (found !== null) {
+        // The checklist takes the screen's order as it stands, with the renamed record in it.
+        found.checklist.items = items.slice();
+        await GetStorageHelper.updateChecklist(checklists);
+      }
+    }
+    appNavigator.back();
+  }
+}

@@ -1,0 +1,350 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { reaction } from 'mobx';
+import '../../../../../core/state/mobx_setup';
+import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { find, register, resetRegistry } from '../../../../../core/state/registry';
+import { appNavigator } from '../../../../../core/routes/navigator';
+import { FormFieldState } from '../../../../../core/widgets/form_key';
+import { NodeDocuments } from '../../../../../platform/node/node_documents';
+import { Checklist, type ChecklistMap } from '../../../../model/checklist';
+import { Item } from '../../../../model/item';
+import { ChecklistsController } from '../../checklists_controller';
+import { ItemsController } from './items_controller';
+import { ItemTileController } from './tiles/item_tile_controller';
+import { AddItemController, validateItemName } from './add_item/add_item_controller';
+import { EditItemController } from './edit_item/edit_item_controller';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../../../../core/widgets/toast', () => ({
+  showToast: (text: string) => toasts.push(text),
+}));
+
+function item(title: string, createdAt: string, checked: boolean): Item {
+  return new Item({
+    title,
+    checklistName: 'Mercado',
+    createdAt,
+    updatedAt: createdAt.replace('10:00', '11:00'),
+    checked,
+  });
+}
+
+/** Two checklists; the first one's items are partly ticked. */
+function fixture(): Checklist[] {
+  return [
+    new Checklist({
+      title: 'Mercado',
+      createdAt: '2024-03-01 09:00:00.000',
+      updatedAt: '2024-03-01 09:30:00.000',
+      completed: false,
+      items: [
+        item('Arroz', '2024-03-01 10:00:01.000', true),
+        item('Feijão', '2024-03-01 10:00:02.000', false),
+        item('Café', '2024-03-01 10:00:03.000', true),
+        item('Leite', '2024-03-01 10:00:04.000', false),
+      ],
+    }),
+    new Checklist({
+      title: 'Viagem',
+      createdAt: '2024-03-02 09:00:00.000',
+      updatedAt: '2024-03-02 09:00:00.000',
+      completed: true,
+      items: [item('Mala', '2024-03-02 10:00:01.000', true)],
+    }),
+  ];
+}
+
+let dir: string;
+let logs: string[];
+let logSpy: MockInstance;
+let checklistsController: ChecklistsController;
+
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What a fresh start of the app would read from the files on disk. */
+async function storedOnDisk(): Promise<ChecklistMap[]> {
+  await GetStorageHelper._getStorage?.whenIdle();
+  await GetStorageHelper.open(new NodeDocuments(dir));
+  return Checklist.toListOfMaps(await GetStorageHelper.getChecklists());
+}
+
+function live(): Checklist {
+  return checklistsController.checklists[0] as Checklist;
+}
+
+function titles(items: readonly Item[]): (string | null)[] {
+  return items.map((entry) => entry.title);
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvel-items-'));
+  await GetStorageHelper.open(new NodeDocuments(dir));
+  await GetStorageHelper.updateChecklist(fixture());
+  resetRegistry();
+  checklistsController = register(ChecklistsController, new ChecklistsController());
+  await settle();
+  register(ItemsController, new ItemsController());
+  toasts.length = 0;
+  logs = [];
+  logSpy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(async () => {
+  logSpy.mockRestore();
+  vi.restoreAllMocks();
+  await GetStorageHelper._getStorage?.whenIdle();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The items screen's controller, showing the first checklist. */
+function itemsController(): ItemsController {
+  const controller = find(ItemsController);
+  controller.getItems(live());
+  logs.length = 0;
+  return controller;
+}
+
+describe('ticking or unticking every item', () => {
+  it.each([
+    ['checkAll', true],
+    ['uncheckAll', false],
+  ] as const)(
+    '%s changes only the checked flags, stores them and refreshes the rows',
+    async (operation, value) => {
+      const controller = itemsController();
+      const before = Checklist.toListOfMaps(checklistsController.checklists);
+      let refreshes = 0;
+      const stop = reaction(
+        () => controller.items.slice(),
+        () => refreshes++,
+      );
+
+      await controller[operation](live());
+      stop();
+
+      const expected = structuredClone(before);
+      for (const entry of expected[0]!.items) entry.checked = value;
+      expect(logs).toEqual([operation, 'CACHE ATUALIZADO!', ...Array(4).fill(String(value))]);
+      expect(refreshes).toBe(1);
+      expect(Checklist.toListOfMaps(checklistsController.checklists)).toEqual(expected);
+      expect(await storedOnDisk()).toEqual(expected);
+    },
+  );
+
+  it('still stores and updates the rows when the checklist is no longer in the list', async () => {
+    const controller = itemsController();
+    const detached = new Checklist({ title: 'Mercado', createdAt: 'gone' });
+    const shown = controller.items.slice();
+
+    await controller.checkAll(detached);
+
+    expect(logs[1]).toBe('CACHE ATUALIZADO!');
+    // The rows show the same records as the live checklist, so those are ticked through them.
+    expect(shown.every((entry) => entry.checked === true)).toBe(true);
+    expect(checklistsController.checklists[1]?.items[0]?.checked).toBe(true);
+  });
+});
+
+describe('reordering rows', () => {
+  // newIndex is the drop gap counted before the dragged row is taken out.
+  it.each([
+    [0, 3, ['Feijão', 'Café', 'Arroz', 'Leite']],
+    [3, 0, ['Leite', 'Arroz', 'Feijão', 'Café']],
+    [0, 4, ['Feijão', 'Café', 'Leite', 'Arroz']],
+    [2, 1, ['Arroz', 'Café', 'Feijão', 'Leite']],
+    [1, 2, ['Arroz', 'Feijão', 'Café', 'Leite']],
+  ])('moving %i to gap %i gives %j, and that order is stored', async (from, to, order) => {
+    const controller = itemsController();
+    const records = controller.items.slice();
+
+    await controller.onReorder(from, to);
+
+    expect(titles(controller.items)).toEqual(order);
+    expect(titles(live().items)).toEqual(order);
+    // Still the very same records, only in a new order.
+    expect(new Set(live().items)).toEqual(new Set(records));
+    expect(live().items).not.toBe(controller.items);
+    const stored = await storedOnDisk();
+    expect(stored[0]!.items.map((entry) => entry.title)).toEqual(order);
+    expect(stored[1]!.items.map((entry) => entry.title)).toEqual(['Mala']);
+  });
+
+  it('keeps the new order when the rows are loaded again', async () => {
+    const controller = itemsController();
+    await controller.onReorder(3, 0);
+    controller.getItems(live());
+    expect(titles(controller.items)).toEqual(['Leite', 'Arroz', 'Feijão', 'Café']);
+  });
+});
+
+describe('deleting an item', () => {
+  it('removes every item sharing its identity, stores and reloads the rows', async () => {
+    live().items.push(item('Arroz integral', '2024-03-01 10:00:01.000', false));
+    const controller = itemsController();
+
+    await controller.deleteItem(live(), controller.items[0]!);
+
+    expect(titles(live().items)).toEqual(['Feijão', 'Café', 'Leite']);
+    expect(titles(controller.items)).toEqual(['Feijão', 'Café', 'Leite']);
+    expect(logs[0]).toBe('CACHE ATUALIZADO!');
+    expect(logs[1]).toMatch(/^getItems: /);
+    const stored = await storedOnDisk();
+    expect(stored[0]!.items.map((entry) => entry.title)).toEqual(['Feijão', 'Café', 'Leite']);
+  });
+
+  it('does nothing when the checklist is gone', async () => {
+    const controller = itemsController();
+    const detached = new Checklist({ createdAt: 'gone' });
+
+    await controller.deleteItem(detached, controller.items[0]!);
+
+    expect(live().items).toHaveLength(4);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('ticking one item', () => {
+  it('ticks the live record and stores it, leaving its time stamps and the checklist alone', async () => {
+    const row = new ItemTileController();
+    const shown = live().items[1]!;
+    row.isChecked = shown.checked === true;
+
+    await row.setChecked(live(), shown);
+
+    expect(row.isChecked).toBe(true);
+    const expected = Checklist.toListOfMaps(fixture());
+    expected[0]!.items[1]!.checked = true;
+    expect(await storedOnDisk()).toEqual(expected);
+  });
+
+  it.each([
+    ['the checklist', () => new Checklist({ createdAt: 'gone' }), () => live().items[1]!],
+    ['the item', () => live(), () => item('Feijão', 'gone', false)],
+  ])('when %s is not found only the row flips', async (_what, checklist, shown) => {
+    const row = new ItemTileController();
+    const before = Checklist.toListOfMaps(checklistsController.checklists);
+
+    await row.setChecked(checklist(), shown());
+
+    expect(row.isChecked).toBe(true);
+    expect(Checklist.toListOfMaps(checklistsController.checklists)).toEqual(before);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('adding an item', () => {
+  function addScreen(checklist: Checklist): {
+    controller: AddItemController;
+    field: FormFieldState;
+  } {
+    const controller = new AddItemController();
+    const field = new FormFieldState('', validateItemName, (text) =>
+      controller.saveItem(checklist, text),
+    );
+    controller.formKey.register(field);
+    return { controller, field };
+  }
+
+  it('refuses an empty name and changes nothing', async () => {
+    const { controller, field } = addScreen(live());
+    const items = itemsController();
+
+    await controller.addItem(live());
+
+    expect(field.error).toBe('Digite o nome do item!');
+    expect(live().items).toHaveLength(4);
+    expect(items.items).toHaveLength(4);
+    expect(toasts).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  it('appends unticked records in the order added, names taken as typed', async () => {
+    const checklist = live();
+    const { controller, field } = addScreen(checklist);
+    const items = itemsController();
+
+    field.setText('Pão');
+    await controller.addItem(checklist);
+    expect(field.text).toBe('');
+    field.setText('  ');
+    await controller.addItem(checklist);
+
+    const added = live().items.slice(4);
+    expect(titles(added)).toEqual(['Pão', '  ']);
+    expect(added.map((entry) => [entry.checklistName, entry.checked])).toEqual([
+      ['Mercado', false],
+      ['Mercado', false],
+    ]);
+    expect(added[0]!.createdAt).not.toBe(added[1]!.createdAt);
+    expect(added[1]).toBe(controller.item);
+    expect(titles(items.items).slice(4)).toEqual(['Pão', '  ']);
+    expect(toasts).toEqual(['Item adicionado!', 'Item adicionado!']);
+    const stored = await storedOnDisk();
+    expect(stored[0]!.items.map((entry) => entry.title).slice(4)).toEqual(['Pão', '  ']);
+  });
+});
+
+describe('renaming an item', () => {
+  function editScreen(original: Item): { controller: EditItemController; field: FormFieldState } {
+    const controller = new EditItemController();
+    const field = new FormFieldState(original.title ?? '', validateItemName, (text) =>
+      controller.saveItem(original, text),
+    );
+    controller.formKey.register(field);
+    return { controller, field };
+  }
+
+  it('replaces the record in place, keeps its tick and identity, stores the screen order and goes back', async () => {
+    const back = vi.spyOn(appNavigator, 'back').mockImplementation(() => {});
+    const items = itemsController();
+    const original = live().items[2]!; // "Café", ticked
+    const { controller, field } = editScreen(original);
+
+    field.setText('Café em pó');
+    await controller.edit(live(), original);
+
+    const renamed = items.items[2]!;
+    expect(renamed).not.toBe(original);
+    expect(renamed.toMap()).toEqual({
+      ...original.toMap(),
+      title: 'Café em pó',
+      updatedAt: renamed.updatedAt,
+    });
+    expect(renamed.updatedAt).not.toBe(original.updatedAt);
+    expect(live().items).toEqual(items.items.slice());
+    expect(back).toHaveBeenCalledTimes(1);
+
+    // The renamed record is still found by the row toggle.
+    const row = new ItemTileController();
+    row.isChecked = true;
+    await row.setChecked(live(), renamed);
+    const stored = await storedOnDisk();
+    expect(stored[0]!.items[2]).toMatchObject({
+      title: 'Café em pó',
+      checked: false,
+      createdAt: original.createdAt,
+    });
+  });
+
+  it('keeps the screen open and the item unchanged when the name is cleared', async () => {
+    const back = vi.spyOn(appNavigator, 'back').mockImplementation(() => {});
+    itemsController();
+    const original = live().items[0]!;
+    const { controller, field } = editScreen(original);
+
+    field.setText('');
+    await controller.edit(live(), original);
+
+    expect(field.error).toBe('Digite o nome do item!');
+    expect(live().items[0]).toBe(original);
+    expect(back).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+import { observable, type IObservableArray } from 'mobx';
+import { Controller, find } from '../../../../../core/state/registry';
+import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { debugLog } from '../../../../../core/log';
+import { Item } from '../../../../model/item';
+import type { Checklist } from '../../../../model/checklist';
+import { ChecklistsController } from '../../checklists_controller';
+
+/** The first checklist of `checklists` with the given identity, and its position. */
+export function findChecklist(
+  checklists: readonly Checklist[],
+  createdAt: string | null,
+): { checklist: Checklist; position: number } | null {
+  for (let position = 0; position < checklists.length; position++) {
+    const checklist = checklists[position] as Checklist;
+    if (checklist.createdAt === createdAt) return { checklist, position };
+  }
+  return null;
+}
+
+/**
+ * The items screen's state: the items on display, in display order. The list holds references to
+ * the records of the displayed checklist, so ticking a record through either list shows in both,
+ * while the order here may differ from the checklist's between a reorder and its store.
+ */
+export class ItemsController extends Controller {
+  /** Shallow: changes of the list notify, changes of a record's fields do not. */
+  readonly items: IObservableArray<Item> = observable.array<Item>([], { deep: false });
+  readonly checklistsController: ChecklistsController = find(ChecklistsController);
+
+  /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
+  private shownCreatedAt: string | null = null;
+
+  getItems(checklist: Checklist): void {
+    debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
+    this.shownCreatedAt = checklist.createdAt;
+    this.items.replace(checklist.items);
+  }
+
+  /**
+   * Moves a row. `newIndex` is the gap it was dropped in, counted before the row was taken out.
+   * The new order is stored at once, so it survives leaving the screen and later reloads.
+   */
+  async onReorder(oldIndex: number, newIndex: number): Promise<void> {
+    if (oldIndex < newIndex) newIndex -= 1;
+    const [moved] = this.items.splice(oldIndex, 1);
+    if (moved === undefined) return;
+    this.items.splice(newIndex, 0, moved);
+
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, this.shownCreatedAt);
+    if (found === null) return;
+    found.checklist.items = this.items.slice();
+    await GetStorageHelper.updateChecklist(checklists);
+  }
+
+  checkAll(checklist: Checklist): Promise<void> {
+    return this.setAllChecked(checklist, true, 'checkAll');
+  }
+
+  uncheckAll(checklist: Checklist): Promise<void> {
+    return this.setAllChecked(checklist, false, 'uncheckAll');
+  }
+
+  private async setAllChecked(checklist: Checklist, checked: boolean, line: string): Promise<void> {
+    debugLog(line);
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, checklist.createdAt);
+    if (found !== null) {
+      for (const item of found.checklist.items) item.checked = checked;
+    }
+    // Stored even when the checklist is gone, so the store always reflects the list in memory.
+    await GetStorageHelper.updateChecklist(checklists);
+    for (const item of this.items) item.checked = checked;
+    for (const item of this.items) debugLog(String(item.checked));
+    // The records changed under the list; a refresh rebuilds the rows and their check icons.
+    this.items.replace(this.items.slice());
+  }
+
+  /** Removes every item of the checklist that shares `item`'s identity, then reloads the list. */
+  async deleteItem(checklist: Checklist, item: Item): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, checklist.createdAt);
+    if (found === null) return;
+    const items = found.checklist.items;
+    for (let at = items.length - 1; at >= 0; at--) {
+      if (items[at]?.createdAt === item.createdAt) items.splice(at, 1);
+    }
+    await GetStorageHelper.updateChecklist(checklists);
+    const reloaded = checklists[found.position];
+    if (reloaded !== undefined) this.getItems(reloaded);
+  }
+}

@@ -1,0 +1,92 @@
+import { mdiCheckCircleOutline, mdiCircleOutline, mdiPlus } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect } from 'react';
+import { argbToCss } from '@quorvel/material-color';
+import { appNavigator } from '../../../../../core/routes/navigator';
+import {
+  useController,
+  useRouteArguments,
+  useRouteVisible,
+} from '../../../../../core/routes/route_hooks';
+import { RouteNames } from '../../../../../core/routes/route_names';
+import { CustomScaffold } from '../../../../../core/widgets/custom_scaffold';
+import { FloatingButton } from '../../../../../core/widgets/floating_button';
+import { IconButton } from '../../../../../core/widgets/icon_button';
+import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
+import type { Checklist } from '../../../../model/checklist';
+import { ItemsController } from './items_controller';
+import { ItemTile } from './tiles/item_tile';
+import './items.css';
+
+const actionGrey = argbToCss(0xff757575);
+
+/** The rows, rebuilt whenever the controller's list changes. */
+const ItemsBody = observer(function ItemsBody({
+  controller,
+  checklist,
+}: {
+  controller: ItemsController;
+  checklist: Checklist;
+}) {
+  const items = controller.items.slice();
+  if (items.length === 0) {
+    return <div className="items-empty">Nenhum item adicionado!</div>;
+  }
+  return (
+    <ReorderableList
+      count={items.length}
+      label="Itens"
+      onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
+      renderRow={(index) => {
+        const item = items[index];
+        return item === undefined ? null : (
+          <ItemTile checklist={checklist} index={index} item={item} />
+        );
+      }}
+    />
+  );
+});
+
+/** The items of one checklist, with tick-all and untick-all in the app bar. */
+export function ItemsScreen() {
+  const controller = useController(ItemsController);
+  const checklist = useRouteArguments<Checklist>();
+  const { returns } = useRouteVisible();
+
+  // The list is loaded from the checklist when the screen opens and whenever it is returned to.
+  useLayoutEffect(() => {
+    controller.getItems(checklist);
+  }, [controller, checklist, returns]);
+
+  return (
+    <CustomScaffold
+      title={checklist.title ?? ''}
+      actions={
+        <>
+          <IconButton
+            icon={mdiCircleOutline}
+            label="Remove o check de todos"
+            color={actionGrey}
+            size={24}
+            onPress={() => void controller.uncheckAll(checklist)}
+          />
+          <IconButton
+            icon={mdiCheckCircleOutline}
+            label="Dá check em todos"
+            color={actionGrey}
+            size={24}
+            onPress={() => void controller.checkAll(checklist)}
+          />
+        </>
+      }
+      floatingButton={
+        <FloatingButton
+          icon={mdiPlus}
+          label="Adicionar item"
+          onPress={() => appNavigator.push(RouteNames.addItem, checklist)}
+        />
+      }
+      body={<ItemsBody controller={controller} checklist={checklist} />}
+    />
+  );
+}

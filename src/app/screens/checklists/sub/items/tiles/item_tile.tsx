@@ -1,0 +1,79 @@
+import { mdiCheckCircleOutline, mdiCircleOutline, mdiDelete, mdiPencil } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { argbToCss } from '@quorvel/material-color';
+import { appNavigator } from '../../../../../../core/routes/navigator';
+import { useController } from '../../../../../../core/routes/route_hooks';
+import { RouteNames } from '../../../../../../core/routes/route_names';
+import { CustomText } from '../../../../../../core/widgets/custom_text';
+import { IconButton } from '../../../../../../core/widgets/icon_button';
+import { SwipeActionRow, type SwipeAction } from '../../../../../../core/widgets/swipe_action_row';
+import type { Checklist } from '../../../../../model/checklist';
+import type { Item } from '../../../../../model/item';
+import { ItemsController } from '../items_controller';
+import { ItemTileController } from './item_tile_controller';
+import '../items.css';
+
+const uncheckedGrey = argbToCss(0xff9e9e9e);
+const deleteRed = argbToCss(0xfff44336);
+const editBlue = argbToCss(0xff2196f3);
+
+export interface ItemTileProps {
+  checklist: Checklist;
+  index: number;
+  item: Item;
+}
+
+/** The trailing toggle; it follows the row's state, which flips before anything is stored. */
+const ItemCheck = observer(function ItemCheck({
+  controller,
+  checklist,
+  item,
+}: {
+  controller: ItemTileController;
+  checklist: Checklist;
+  item: Item;
+}) {
+  const ticked = controller.isChecked;
+  return (
+    <IconButton
+      icon={ticked ? mdiCheckCircleOutline : mdiCircleOutline}
+      label={item.title ?? ''}
+      color={ticked ? 'var(--color-primary, #9ccc65)' : uncheckedGrey}
+      size={24}
+      pressed={ticked}
+      onPress={() => void controller.setChecked(checklist, item)}
+    />
+  );
+});
+
+/** One row of the items screen: the item's title and its check toggle, with swipe actions. */
+export function ItemTile({ checklist, index, item }: ItemTileProps) {
+  const itemsController = useController(ItemsController);
+  // Each build of the row starts from the record: a toggle that found no record is undone here.
+  const controller = new ItemTileController();
+  controller.isChecked = item.checked === true;
+
+  const actions: SwipeAction[] = [
+    {
+      label: 'Deletar',
+      icon: mdiDelete,
+      background: deleteRed,
+      onPress: () => void itemsController.deleteItem(checklist, item),
+    },
+    {
+      label: 'Editar',
+      icon: mdiPencil,
+      background: editBlue,
+      onPress: () => appNavigator.push(RouteNames.editItem, [checklist, item, index]),
+    },
+  ];
+
+  return (
+    <SwipeActionRow actions={actions} actionWidthFraction={0.2} showCaptions>
+      <div className="item-tile">
+        <CustomText text={item.title ?? ''} className="item-tile__title" />
+        <ItemCheck controller={controller} checklist={checklist} item={item} />
+      </div>
+    </SwipeActionRow>
+  );
+}

@@ -1,0 +1,34 @@
+import { makeObservable, observable } from 'mobx';
+import { find } from '../../../../../../core/state/registry';
+import { GetStorageHelper } from '../../../../../../core/local/get_storage_helper';
+import type { Checklist } from '../../../../../model/checklist';
+import type { Item } from '../../../../../model/item';
+import { ChecklistsController } from '../../../checklists_controller';
+import { findChecklist } from '../items_controller';
+
+/** One item row's state: whether its check mark shows ticked. Made by the row, never registered. */
+export class ItemTileController {
+  isChecked = false;
+  readonly checklistsController: ChecklistsController = find(ChecklistsController);
+
+  constructor() {
+    makeObservable(this, { isChecked: observable });
+  }
+
+  /**
+   * Flips the row's mark at once, then writes the new state into the live record and stores the
+   * list. When the checklist or the item is gone, only the row's mark changes.
+   */
+  async setChecked(checklist: Checklist, item: Item): Promise<void> {
+    this.isChecked = !this.isChecked;
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, checklist.createdAt);
+    if (found === null) return;
+    const record = found.checklist.items.find(
+      (candidate) => candidate.createdAt === item.createdAt,
+    );
+    if (record === undefined) return;
+    record.checked = this.isChecked;
+    await GetStorageHelper.updateChecklist(checklists);
+  }
+}
