@@ -2,6 +2,12 @@ import { createElement } from 'react';
 import { SplashBinding } from '../../app/screens/splash/splash_binding';
 import { SplashScreen } from '../../app/screens/splash/splash_screen';
 import { ChecklistsBinding } from '../../app/screens/checklists/checklists_binding';
+import { ItemsBinding } from '../../app/screens/checklists/sub/items/items_binding';
+import { ItemsScreen } from '../../app/screens/checklists/sub/items/items_screen';
+import { AddItemBinding } from '../../app/screens/checklists/sub/items/add_item/add_item_binding';
+import { AddItemScreen } from '../../app/screens/checklists/sub/items/add_item/add_item_screen';
+import { EditItemBinding } from '../../app/screens/checklists/sub/items/edit_item/edit_item_binding';
+import { EditItemScreen } from '../../app/screens/checklists/sub/items/edit_item/edit_item_screen';
 import { CustomScaffold } from '../widgets/custom_scaffold';
 import type { RoutePage } from './navigator';
 import { RouteNames } from './route_names';
@@ -28,6 +34,21 @@ export class Routes {
         name: RouteNames.checklists,
         binding: new ChecklistsBinding(),
         screen: () => createElement(ChecklistsPlaceholder),
+      },
+      {
+        name: RouteNames.items,
+        binding: new ItemsBinding(),
+        screen: () => createElement(ItemsScreen),
+      },
+      {
+        name: RouteNames.addItem,
+        binding: new AddItemBinding(),
+        screen: () => createElement(AddItemScreen),
+      },
+      {
+        name: RouteNames.editItem,
+        binding: new EditItemBinding(),
+        screen: () => createElement(EditItemScreen),
       },
     ];
     return Routes.table;
