@@ -10,6 +10,9 @@ export class ChecklistsController extends Controller {
     deep: false,
   });
 
+  /** Counts reloads, so that only the latest one started fills the list. */
+  private loadsStarted = 0;
+
   override onInit(): void {
     void this.getChecklists();
     super.onInit();
@@ -17,8 +20,12 @@ export class ChecklistsController extends Controller {
 
   /** Reloads the list from the store; every record is replaced by a new one. */
   async getChecklists(): Promise<void> {
+    const load = ++this.loadsStarted;
     this.checklists.clear();
     const stored = await GetStorageHelper.getChecklists();
+    // Two reloads started close together (the start-up load and a rename's reload, say) would
+    // otherwise both append and show every checklist twice; the next write would store that.
+    if (load !== this.loadsStarted) return;
     this.checklists.push(...stored);
   }
 

@@ -1,0 +1,284 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../core/state/mobx_setup';
+import { GetStorageHelper } from '../../../core/local/get_storage_helper';
+import { appNavigator } from '../../../core/routes/navigator';
+import { register, resetRegistry } from '../../../core/state/registry';
+import { FormFieldState } from '../../../core/widgets/form_key';
+import { toasts } from '../../../core/widgets/toast';
+import { NodeDocuments } from '../../../platform/node/node_documents';
+import { Checklist } from '../../model/checklist';
+import { Item } from '../../model/item';
+import { AddChecklistController } from './add_checklist/add_checklist_controller';
+import { validateChecklistName } from './add_checklist/checklist_name_validator';
+import { ChecklistsController } from './checklists_controller';
+import { EditChecklistController } from './edit_checklist/edit_checklist_controller';
+
+// Every case runs against the real store over a fresh temporary folder. What a case reads back
+// comes from a second store opened on the same folder once the first has written its files, so
+// it is what the next start of the app would see.
+
+let dir: string;
+let controller: ChecklistsController;
+
+function checklist(title: string, createdAt: string, items: Item[] = []): Checklist {
+  return new Checklist({ title, createdAt, updatedAt: createdAt, items });
+}
+
+/** Stores `checklists` as a previous run would have left them, then starts the list controller. */
+async function startWith(checklists: Checklist[]): Promise<void> {
+  await GetStorageHelper.updateChecklist(checklists);
+  controller = register(ChecklistsController, new ChecklistsController());
+  await controller.getChecklists();
+}
+
+/** The list as the store files hold it. */
+async function storedOnDisk(): Promise<Checklist[]> {
+  await GetStorageHelper._getStorage?.whenIdle();
+  const running = GetStorageHelper._getStorage;
+  await GetStorageHelper.open(new NodeDocuments(dir));
+  try {
+    return await GetStorageHelper.getChecklists();
+  } finally {
+    GetStorageHelper._getStorage = running;
+  }
+}
+
+function titles(checklists: readonly Checklist[]): (string | null)[] {
+  return checklists.map((entry) => entry.title);
+}
+
+/** A field registered with `formKey` the way the screens' text fields register, holding `text`. */
+function fieldWith(
+  formKey: AddChecklistController['formKey'],
+  text: string,
+  onSaved: (text: string) => void,
+  initialValue = '',
+): FormFieldState {
+  const field = new FormFieldState(initialValue, validateChecklistName, onSaved);
+  formKey.register(field);
+  field.setText(text);
+  return field;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvel-checklists-'));
+  resetRegistry();
+  toasts.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await GetStorageHelper.open(new NodeDocuments(dir));
+});
+
+afterEach(async () => {
+  await GetStorageHelper._getStorage?.whenIdle();
+  vi.restoreAllMocks();
+  resetRegistry();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('ChecklistsController', () => {
+  const abc = () => [checklist('A', 't1'), checklist('B', 't2'), checklist('C', 't3')];
+
+  it.each([
+    { move: 'A below C', oldIndex: 0, newIndex: 3, order: ['B', 'C', 'A'] },
+    { move: 'C to the top', oldIndex: 2, newIndex: 0, order: ['C', 'A', 'B'] },
+    { move: 'B just below itself', oldIndex: 1, newIndex: 2, order: ['A', 'B', 'C'] },
+  ])('reorders $move ($oldIndex, $newIndex) and stores the new order', async (row) => {
+    await startWith(abc());
+    // Changed in memory only: it reaches the files only if the reorder writes the whole list.
+    controller.checklists[0]!.updatedAt = 'touched';
+
+    await controller.onReorder(row.oldIndex, row.newIndex);
+
+    expect(titles(controller.checklists)).toEqual(row.order);
+    const stored = await storedOnDisk();
+    expect(titles(stored)).toEqual(row.order);
+    expect(stored.find((entry) => entry.title === 'A')?.updatedAt).toBe('touched');
+  });
+
+  it('deletes by position, items included, down to an empty stored list', async () => {
+    await startWith([
+      checklist('A', 't1'),
+      checklist('B', 't2', [new Item({ title: 'b1', createdAt: 'i1' })]),
+      checklist('C', 't3'),
+    ]);
+
+    await controller.delete(1);
+    expect(titles(controller.checklists)).toEqual(['A', 'C']);
+    expect(titles(await storedOnDisk())).toEqual(['A', 'C']);
+
+    await controller.delete(0);
+    await controller.delete(0);
+    expect(controller.checklists).toHaveLength(0);
+    await GetStorageHelper._getStorage?.whenIdle();
+    expect(GetStorageHelper._getStorage?.read('checklists')).toEqual([]);
+    expect(await storedOnDisk()).toEqual([]);
+  });
+
+  it('loads on start; a reload replaces every record and never doubles them', async () => {
+    await GetStorageHelper.updateChecklist([checklist('A', 't1')]);
+    controller = register(ChecklistsController, new ChecklistsController());
+    // onInit started the load; the list is empty until it completes.
+    expect(controller.checklists).toHaveLength(0);
+    await vi.waitFor(() => expect(titles(controller.checklists)).toEqual(['A']));
+
+    const before = controller.checklists[0];
+    // Two reloads started in the same turn fill the list once.
+    await Promise.all([controller.getChecklists(), controller.getChecklists()]);
+    expect(titles(controller.checklists)).toEqual(['A']);
+    expect(controller.checklists[0]).not.toBe(before);
+  });
+});
+
+describe('AddChecklistController', () => {
+  function start(): AddChecklistController {
+    const add = register(AddChecklistController, new AddChecklistController());
+    return add;
+  }
+
+  it('refuses an empty name: message under the field, nothing stored, no toast', async () => {
+    await startWith([checklist('A', 't1')]);
+    const add = start();
+    const field = fieldWith(add.formKey, '', add.saveName);
+
+    await add.addChecklist();
+
+    expect(field.error).toBe('Digite o nome do checklist');
+    expect(titles(controller.checklists)).toEqual(['A']);
+    expect(titles(await storedOnDisk())).toEqual(['A']);
+    expect(toasts.map((toast) => toast.text)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'Mercado', stored: 'Mercado' },
+    { name: '   ', stored: '   ' },
+    { name: '  Viagem ', stored: '  Viagem ' },
+  ])('adds "$name" at the end, stored as typed', async ({ name, stored }) => {
+    await startWith([checklist('A', 't1')]);
+    const add = start();
+    const field = fieldWith(add.formKey, name, add.saveName);
+
+    await add.addChecklist();
+
+    const onDisk = await storedOnDisk();
+    expect(titles(onDisk)).toEqual(['A', stored]);
+    const added = onDisk[1]!;
+    expect(added.items).toEqual([]);
+    expect(added.completed).toBe(false);
+    expect(added.createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    // Two clock reads: the update stamp comes after the creation stamp.
+    expect(added.updatedAt! > added.createdAt!).toBe(true);
+    // The list was reloaded from the store: the held record is a detached copy now.
+    expect(titles(controller.checklists)).toEqual(['A', stored]);
+    expect(controller.checklists[1]).not.toBe(add.checklist);
+    expect(field.text).toBe('');
+    expect(field.error).toBeNull();
+    expect(toasts.map((toast) => toast.text)).toEqual(['Checklist adicionado!']);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Checklists: \[.*"A".*\]$/));
+  });
+
+  it('adds two checklists of the same name as two records', async () => {
+    await startWith([]);
+    const add = start();
+    const field = fieldWith(add.formKey, 'Casa', add.saveName);
+    await add.addChecklist();
+    field.setText('Casa');
+    await add.addChecklist();
+
+    const onDisk = await storedOnDisk();
+    expect(titles(onDisk)).toEqual(['Casa', 'Casa']);
+    expect(onDisk[0]!.createdAt).not.toBe(onDisk[1]!.createdAt);
+  });
+
+  it('keeps the field and shows no toast when the store write fails', async () => {
+    await startWith([]);
+    const add = start();
+    const field = fieldWith(add.formKey, 'Casa', add.saveName);
+    vi.spyOn(GetStorageHelper, 'updateChecklist').mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(add.addChecklist()).rejects.toThrow('disk full');
+
+    expect(titles(controller.checklists)).toEqual(['Casa']);
+    expect(field.text).toBe('Casa');
+    expect(toasts).toHaveLength(0);
+  });
+});
+
+describe('EditChecklistController', () => {
+  function start(): EditChecklistController {
+    return register(EditChecklistController, new EditChecklistController());
+  }
+
+  it('renames the first record with the same createdAt, keeps the rest, stores and goes back', async () => {
+    const items = [new Item({ title: 'x', checklistName: 'Old', createdAt: 'i1', checked: true })];
+    await startWith([
+      checklist('Other', 't0'),
+      checklist('Old', 'same', items),
+      checklist('Twin', 'same'),
+    ]);
+    const back = vi.spyOn(appNavigator, 'back');
+    const edit = start();
+    // The screen holds the record it was opened with; a reload may have detached it since.
+    const held = controller.checklists[1]!;
+    await controller.getChecklists();
+    fieldWith(edit.formKey, 'New', edit.saveTitle, held.title ?? '');
+
+    await edit.edit(held);
+
+    const onDisk = await storedOnDisk();
+    expect(titles(onDisk)).toEqual(['Other', 'New', 'Twin']);
+    expect(onDisk[1]!.createdAt).toBe('same');
+    expect(onDisk[1]!.updatedAt).not.toBe('same');
+    expect(onDisk[1]!.items.map((item) => [item.title, item.checklistName, item.checked])).toEqual([
+      ['x', 'Old', true],
+    ]);
+    expect(onDisk[2]!.updatedAt).toBe('same');
+    expect(back).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(titles(controller.checklists)).toEqual(['Other', 'New', 'Twin']));
+  });
+
+  it('saving the unchanged title still stamps, stores and goes back', async () => {
+    await startWith([checklist('Same', 't1')]);
+    const back = vi.spyOn(appNavigator, 'back');
+    const edit = start();
+    fieldWith(edit.formKey, 'Same', edit.saveTitle, 'Same');
+
+    await edit.edit(controller.checklists[0]!);
+
+    const [stored] = await storedOnDisk();
+    expect(stored?.title).toBe('Same');
+    expect(stored?.updatedAt).not.toBe('t1');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the list even when no record matches', async () => {
+    await startWith([checklist('A', 't1')]);
+    vi.spyOn(appNavigator, 'back');
+    const edit = start();
+    controller.checklists[0]!.completed = true; // in memory only until something writes
+    fieldWith(edit.formKey, 'Novo', edit.saveTitle);
+
+    await edit.edit(checklist('Gone', 'missing'));
+
+    const [stored] = await storedOnDisk();
+    expect(stored?.title).toBe('A');
+    expect(stored?.completed).toBe(true);
+  });
+
+  it('an empty title changes nothing and stays on the screen', async () => {
+    await startWith([checklist('A', 't1')]);
+    const back = vi.spyOn(appNavigator, 'back');
+    const update = vi.spyOn(GetStorageHelper, 'updateChecklist');
+    const edit = start();
+    const field = fieldWith(edit.formKey, '', edit.saveTitle, 'A');
+
+    await edit.edit(controller.checklists[0]!);
+
+    expect(field.error).toBe('Digite o nome do checklist');
+    expect(controller.checklists[0]!.title).toBe('A');
+    expect(update).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+  });
+});

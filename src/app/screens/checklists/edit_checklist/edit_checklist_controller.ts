@@ -1,0 +1,38 @@
+import { Controller, find } from '../../../../core/state/registry';
+import { FormKey } from '../../../../core/widgets/form_key';
+import { GetStorageHelper } from '../../../../core/local/get_storage_helper';
+import { nowText } from '../../../../core/time/date_time_text';
+import { appNavigator } from '../../../../core/routes/navigator';
+import type { Checklist } from '../../../model/checklist';
+import { ChecklistsController } from '../checklists_controller';
+
+/** The rename screen of one checklist. */
+export class EditChecklistController extends Controller {
+  /** The field's text, as the last save of the form left it. */
+  newTitle = '';
+  readonly checklistsController = find(ChecklistsController);
+  readonly formKey = new FormKey();
+
+  readonly saveTitle = (text: string): void => {
+    this.newTitle = text;
+  };
+
+  /**
+   * Renames the live record with the same `createdAt` as `checklist` (which may be a detached
+   * copy after a reload), stores the list and goes back.
+   */
+  async edit(checklist: Checklist): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.formKey.save();
+    const checklists = this.checklistsController.checklists;
+    const live = checklists.find((candidate) => candidate.createdAt === checklist.createdAt);
+    if (live !== undefined) {
+      live.title = this.newTitle;
+      live.updatedAt = nowText();
+    }
+    // Written even when nothing matched.
+    await GetStorageHelper.updateChecklist(checklists);
+    void this.checklistsController.getChecklists();
+    appNavigator.back();
+  }
+}
