@@ -121,19 +121,77 @@ function parseBackupText(text: string): unknown[] {
 function toChecklists(elements: unknown[]): Checklist[] {
   const checklists: Checklist[] = [];
   elements.forEach((element, index) => {
-    const where = `o checklist nº ${index + 1} da lista`;
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new BackupFileError(`${where} deveria ser um objeto JSON, mas é ${kindOf(element)}.`);
+    if (!isObject(element)) {
+      throw new BackupFileError(
+        `o checklist nº ${index + 1} da lista deveria ser um objeto JSON, mas é ${kindOf(element)}.`,
+      );
     }
     try {
-      checklists.push(Checklist.fromMap(element as Record<string, unknown>));
+      checklists.push(Checklist.fromMap(element));
     } catch (error) {
-      const title = (element as Record<string, unknown>).title;
-      const named = typeof title === 'string' ? `${where} ("${shorten(title, 40)}")` : where;
-      throw new BackupFileError(`${named} está com erro: ${messageOf(error)}`);
+      // The records decide what is accepted; this only puts the reason in the user's words.
+      const reason = findProblem(element, CHECKLIST_FIELDS, ITEM_FIELDS) ?? messageOf(error);
+      throw new BackupFileError(`${checklistLabel(element, index)}: ${reason}`);
     }
   });
   return checklists;
+}
+
+type FieldKind = 'text' | 'boolean' | 'list';
+type Fields = Readonly<Record<string, FieldKind>>;
+
+const CHECKLIST_FIELDS: Fields = {
+  title: 'text',
+  createdAt: 'text',
+  updatedAt: 'text',
+  items: 'list',
+  completed: 'boolean',
+};
+const ITEM_FIELDS: Fields = {
+  title: 'text',
+  checklistName: 'text',
+  createdAt: 'text',
+  updatedAt: 'text',
+  checked: 'boolean',
+};
+
+const EXPECTED: Record<FieldKind, string> = {
+  text: 'um texto',
+  boolean: 'true ou false',
+  list: 'uma lista',
+};
+
+/** The first field of `map` (or of its items) whose value has the wrong kind, described. */
+function findProblem(
+  map: Record<string, unknown>,
+  fields: Fields,
+  itemFields?: Fields,
+): string | null {
+  for (const [key, kind] of Object.entries(fields)) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (value === undefined || value === null) continue;
+    const fits =
+      kind === 'list' ? Array.isArray(value) : typeof value === (kind === 'text' ? 'string' : kind);
+    if (!fits) return `"${key}" deve ser ${EXPECTED[kind]}, mas é ${kindOf(value)}.`;
+    if (kind !== 'list' || itemFields === undefined) continue;
+    for (const [position, item] of (value as unknown[]).entries()) {
+      const where = `o item nº ${position + 1}`;
+      if (!isObject(item)) return `${where} deveria ser um objeto JSON, mas é ${kindOf(item)}.`;
+      const problem = findProblem(item, itemFields);
+      if (problem !== null) return `${where}: ${problem}`;
+    }
+  }
+  return null;
+}
+
+function checklistLabel(map: Record<string, unknown>, index: number): string {
+  const title = Object.hasOwn(map, 'title') ? map.title : undefined;
+  const label = `o checklist nº ${index + 1} da lista`;
+  return typeof title === 'string' ? `${label} ("${shorten(title, 40)}")` : label;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeFailure(error: unknown): string {
