@@ -1,8 +1,50 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: its manifest, and a service worker that precaches the whole
+    // build so the app opens offline. A new version installs in the background and takes over
+    // (skipWaiting + clientsClaim) without reloading the open page; the next start runs it.
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered from the web start-up only, so the Android build runs without it.
+      injectRegister: null,
+      includeAssets: ['assets/logo.png'],
+      manifest: {
+        id: '/',
+        name: 'Quorvel',
+        short_name: 'Quorvel',
+        description: 'Suas checklists no celular, guardadas no aparelho.',
+        lang: 'pt-BR',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#9ccc65',
+        background_color: '#6cc15d',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        navigateFallback: 'index.html',
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: process.env.QUORVEL_OUT_DIR ?? 'dist',
     emptyOutDir: true,
