@@ -1,10 +1,46 @@
+import './core/state/mobx_setup';
+import './styles/app.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { GetStorageHelper } from './core/local/get_storage_helper';
+import { appNavigator } from './core/routes/navigator';
+import { platform, setPlatform } from './platform/platform';
+import type { Platform } from './platform/ports';
 
-// Start-up: each step is awaited before the next one starts.
+// The Android adapters load only on Android, so the web app does not carry them.
+async function choosePlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { nativePlatform } = await import('./platform/native/native_platform');
+    return nativePlatform();
+  }
+  const { webPlatform } = await import('./platform/web/web_platform');
+  return webPlatform();
+}
+
+// Start-up: each step is awaited before the next one starts. None is guarded: if one fails,
+// the root is never shown.
 export async function main(): Promise<void> {
+  // 1. Platform binding: the adapters, chosen once, and the system back action.
+  setPlatform(await choosePlatform());
+  appNavigator.attachSystemBack(platform().systemBack);
+  // The browser may keep or drop the app's storage under pressure; ask it to keep it. Whatever
+  // it answers, the app goes on the same.
+  await platform()
+    .storage.persist()
+    .catch(() => false);
+
+  // 2. and 3. Advertising: initialise the ad service, then hand over the first interstitial's
+  // load request.
+  // (added with the ads)
+
+  // 4. The store, open before any screen or controller reads it.
+  await GetStorageHelper.open(platform().documents);
+
+  // 5. The root view.
   const container = document.getElementById('root');
   if (!container) throw new Error('main(): #root is missing from index.html');
-  createRoot(container).render(<p>Quorvel</p>);
+  createRoot(container).render(<MyApp />);
 }
 
 void main();

@@ -1,0 +1,106 @@
+import type { SystemBack } from '../ports';
+
+interface EntryState {
+  /** Which run of the app wrote the entry; entries of an earlier run (before a reload) are not ours. */
+  quorvelRun: string;
+  /** How many entries of this run lie below it. */
+  depth: number;
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as EntryState).quorvelRun === 'string' &&
+    typeof (value as EntryState).depth === 'number'
+  );
+}
+
+/**
+ * The browser's back button and gesture as the system back action. Every pushed route (and the
+ * open drawer) has a history entry above the app's first one; a browser back pops it and closes
+ * that route. When the app closes a route itself, its entry is taken off with `history.back()`,
+ * whose pop event is then expected and ignored. Pushes that arrive while such a pop is on its way
+ * wait for it, so that the entries always match the open routes.
+ */
+export class HistoryBack implements SystemBack {
+  private readonly run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private depth = 0;
+  /** Pops that the app started itself and that the browser has not reported yet. */
+  private expectedPops = 0;
+  private waitingPushes = 0;
+  private onBack: (() => 'handled' | 'leave') | null = null;
+
+  constructor(private readonly history: History = window.history) {}
+
+  listen(onBack: () => 'handled' | 'leave'): void {
+    this.onBack = onBack;
+    // A reload starts afresh: the entry the page opened on becomes this run's first.
+    this.history.replaceState(this.state(0), '');
+    window.addEventListener('popstate', (event) => this.onPop(event.state));
+  }
+
+  pushed(): void {
+    if (this.expectedPops > 0) {
+      this.waitingPushes += 1;
+      return;
+    }
+    this.pushEntry();
+  }
+
+  popped(): void {
+    if (this.waitingPushes > 0) {
+      // The entry was never written: the route closed before its push reached the history.
+      this.waitingPushes -= 1;
+      return;
+    }
+    if (this.depth === 0) return;
+    this.expectedPops += 1;
+    this.history.back();
+  }
+
+  private state(depth: number): EntryState {
+    return { quorvelRun: this.run, depth };
+  }
+
+  private pushEntry(): void {
+    this.depth += 1;
+    this.history.pushState(this.state(this.depth), '');
+  }
+
+  private onPop(state: unknown): void {
+    const target = isEntryState(state) && state.quorvelRun === this.run ? state.depth : -1;
+    if (this.expectedPops > 0) {
+      this.expectedPops -= 1;
+      if (target >= 0) this.depth = target;
+      if (this.expectedPops === 0) {
+        while (this.waitingPushes > 0) {
+          this.waitingPushes -= 1;
+          this.pushEntry();
+        }
+      }
+      return;
+    }
+    if (target > this.depth) {
+      // Forward into entries of routes that are closed already: go back to where the app is.
+      this.expectedPops += 1;
+      this.history.go(this.depth - target);
+      return;
+    }
+    if (target === this.depth) return;
+    // One user back per entry left; more than one when the user jumped several at once.
+    const steps = target < 0 ? this.depth + 1 : this.depth - target;
+    for (let i = 0; i < steps; i += 1) {
+      if (this.depth === 0) {
+        // Below the app's first entry: the app has nothing left to close.
+        if (this.onBack?.() === 'handled') {
+          // Something closed after all (should not happen at the bottom); stay in the app.
+          this.history.pushState(this.state(0), '');
+        }
+        return;
+      }
+      this.depth -= 1;
+      this.onBack?.();
+    }
+  }
+}

@@ -1,0 +1,17 @@
+import type { Platform } from '../ports';
+import { BrowserDownloads } from './browser_downloads';
+import { HistoryBack } from './history_back';
+import { OpfsDocuments } from './opfs_documents';
+import { browserStoragePersistence } from './storage_persistence';
+import { WebAdService } from './web_ads';
+
+/** The adapters of the installable web app. */
+export function webPlatform(): Platform {
+  return {
+    documents: new OpfsDocuments(),
+    downloads: new BrowserDownloads(),
+    ads: new WebAdService(),
+    systemBack: new HistoryBack(),
+    storage: browserStoragePersistence,
+  };
+}
