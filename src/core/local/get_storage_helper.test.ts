@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  captureDebugLog,
+  storeFile,
+  storeFolder,
+  type StoreFolder,
+} from '../../../tests/support/store_folder';
+import { Checklist } from '../../app/model/checklist';
+import { Item } from '../../app/model/item';
+import { GetStorageHelper } from './get_storage_helper';
+
+let folder: StoreFolder;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(async () => {
+  folder = await storeFolder();
+  await GetStorageHelper.open(folder.documents);
+  log = captureDebugLog();
+});
+
+afterEach(async () => {
+  log.spy.mockRestore();
+  await GetStorageHelper._getStorage?.whenIdle();
+  GetStorageHelper._getStorage = null;
+  await folder.remove();
+});
+
+function checklist(title: string, createdAt: string, items: string[] = []): Checklist {
+  return new Checklist({
+    title,
+    createdAt,
+    updatedAt: createdAt,
+    items: items.map(
+      (itemTitle, i) =>
+        new Item({ title: itemTitle, checklistName: title, createdAt: `${createdAt}.${i}` }),
+    ),
+  });
+}
+
+describe('GetStorageHelper', () => {
+  it('gives an empty list on a fresh install and logs only the first line', async () => {
+    expect(await GetStorageHelper.getChecklists()).toEqual([]);
+    expect(log.lines).toEqual(['RECUPERANDO CHECKLISTS...']);
+    expect(await folder.text(storeFile)).toBe('{}');
+  });
+
+  it('stores an empty list as an empty array and reads it back with only the first line', async () => {
+    await GetStorageHelper.updateChecklist([]);
+    expect(await GetStorageHelper.getChecklists()).toEqual([]);
+    expect(log.lines).toEqual(['CACHE ATUALIZADO!', 'RECUPERANDO CHECKLISTS...']);
+    await GetStorageHelper._getStorage?.whenIdle();
+    expect(await folder.text(storeFile)).toBe('{"checklists":[]}');
+  });
+
+  it('reads back the list written just before, as new records, with the size and the list', async () => {
+    const written = [
+      checklist('Feira', '2021-05-03 10:00:00.000', ['Pão', 'Maçã']),
+      checklist('Casa', '2021-05-03 10:00:00.000001'),
+      checklist('Viagem', '2021-05-03 10:00:00.000002', ['Mala']),
+    ];
+    await GetStorageHelper.updateChecklist(written);
+    const read = await GetStorageHelper.getChecklists();
+
+    expect(read).toEqual(written);
+    const json = JSON.stringify(Checklist.toListOfMaps(written));
+    expect(log.lines).toEqual([
+      'CACHE ATUALIZADO!',
+      'RECUPERANDO CHECKLISTS...',
+      'LISTA SIZE: 3',
+      'LISTA RECUPERADA: ' + json,
+    ]);
+
+    // Neither side follows changes made to the other after the call.
+    written[0]!.items[0]!.checked = true;
+    written.pop();
+    read[1]!.title = 'mudou';
+    const again = await GetStorageHelper.getChecklists();
+    expect(again.map((c) => c.title)).toEqual(['Feira', 'Casa', 'Viagem']);
+    expect(again[0]?.items[0]?.checked).toBe(false);
+    expect(again[0]).not.toBe(read[0]);
+
+    await GetStorageHelper._getStorage?.whenIdle();
+    expect(await folder.text(storeFile)).toBe(`{"checklists":${json}}`);
+  });
+
+  it('gives the stored list back after the app is started again', async () => {
+    await GetStorageHelper.updateChecklist([checklist('Lã', 'x', ['ã'])]);
+    await GetStorageHelper._getStorage?.whenIdle();
+    await GetStorageHelper.open(folder.documents);
+    const [back] = await GetStorageHelper.getChecklists();
+    expect(back?.title).toBe('Lã');
+    expect(back?.items[0]?.title).toBe('ã');
+  });
+
+  it.each([
+    ['not a list', { checklists: { title: 'x' } }],
+    ['a list with a wrong value', { checklists: [{ title: 'x', completed: 'sim' }] }],
+    ['a list with a non-map element', { checklists: [{ title: 'x' }, 7] }],
+  ])('fails to read a stored value that is %s', async (_case, document) => {
+    await folder.put(storeFile, JSON.stringify(document));
+    await GetStorageHelper.open(folder.documents);
+    await expect(GetStorageHelper.getChecklists()).rejects.toThrow(TypeError);
+  });
+
+  it('refuses to be used before the store is opened', async () => {
+    GetStorageHelper._getStorage = null;
+    await expect(GetStorageHelper.getChecklists()).rejects.toThrow(/not been opened/);
+    await expect(GetStorageHelper.updateChecklist([])).rejects.toThrow(/not been opened/);
+  });
+});

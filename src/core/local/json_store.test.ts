@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  backupFile,
+  captureDebugLog,
+  RecordingDocuments,
+  storeFile,
+  storeFolder,
+  type StoreFolder,
+} from '../../../tests/support/store_folder';
+import {
+  backupDamagedLine,
+  diskWriteFailedLine,
+  JsonStore,
+  storeFileDamagedLine,
+  storeFileEmptyLine,
+} from './json_store';
+
+let folder: StoreFolder;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(async () => {
+  folder = await storeFolder();
+  log = captureDebugLog();
+});
+
+afterEach(async () => {
+  log.spy.mockRestore();
+  await folder.remove();
+});
+
+const saved =
+  '{"checklists":[{"title":"Salvo","createdAt":"a","updatedAt":"a","items":[],"completed":false}]}';
+const invalidUtf8 = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]);
+
+describe('opening the store', () => {
+  it.each([
+    // case, store file, backup copy, document, where from, debug lines
+    ['fresh install', null, null, '{}', 'empty', []],
+    ['a whole store file', saved, '{}', saved, 'store', []],
+    ['a store file cut short', saved.slice(0, 40), saved, saved, 'backup', [storeFileDamagedLine]],
+    ['a store file that is not UTF-8', invalidUtf8, saved, saved, 'backup', [storeFileDamagedLine]],
+    ['a store file holding a list', '[1,2]', saved, saved, 'backup', [storeFileDamagedLine]],
+    ['a store file holding null', 'null', saved, saved, 'backup', [storeFileDamagedLine]],
+    [
+      'both files damaged',
+      '{"a":',
+      '{"b"',
+      '{}',
+      'nothing',
+      [storeFileDamagedLine, backupDamagedLine],
+    ],
+    ['a damaged file and no copy', '{"a":', null, '{}', 'nothing', [storeFileDamagedLine]],
+    ['a damaged file and an empty copy', '{"a":', '', '{}', 'nothing', [storeFileDamagedLine]],
+    ['an emptied store file beside a copy', '', saved, saved, 'backup', [storeFileEmptyLine]],
+    ['an empty store file and no copy', '', null, '{}', 'empty', []],
+  ] as const)('with %s', async (_case, store, backup, document, from, lines) => {
+    if (store !== null) await folder.put(storeFile, store);
+    if (backup !== null) await folder.put(backupFile, backup);
+
+    const opened = await JsonStore.open(folder.documents);
+
+    expect(opened.openedFrom).toBe(from);
+    expect(JSON.stringify(opened.read('checklists') ?? null)).toBe(
+      JSON.stringify((JSON.parse(document) as Record<string, unknown>).checklists ?? null),
+    );
+    expect(log.lines.map((line) => lines.find((start) => line.startsWith(start)) ?? line)).toEqual(
+      lines,
+    );
+    // The store file is always whole once open has finished; a repair rewrote the copy too.
+    expect(await folder.text(storeFile)).toBe(from === 'store' ? store : document);
+    if (from !== 'store') expect(await folder.text(backupFile)).toBe(document);
+  });
+
+  it('fails when the store file cannot be created', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    documents.ensure = () => Promise.reject(new Error('sem pasta'));
+    await expect(JsonStore.open(documents)).rejects.toThrow('sem pasta');
+  });
+});
+
+describe('writing', () => {
+  it('serves a read from memory at once and writes the disk after the turn', async () => {
+    const store = await JsonStore.open(folder.documents);
+    store.write('checklists', [{ title: 'novo' }]);
+    expect(store.read('checklists')).toEqual([{ title: 'novo' }]);
+    expect(await folder.text(storeFile)).toBe('{}');
+
+    await store.whenIdle();
+    expect(await folder.text(storeFile)).toBe('{"checklists":[{"title":"novo"}]}');
+    expect(await folder.text(backupFile)).toBe('{"checklists":[{"title":"novo"}]}');
+  });
+
+  it('turns a burst within one turn into one disk write holding the last value', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents);
+    documents.writes.length = 0;
+
+    store.write('checklists', [1]);
+    await Promise.resolve();
+    store.write('checklists', [1, 2]);
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    store.write('checklists', [1, 2, 3]);
+    await store.whenIdle();
+
+    expect(documents.writes).toEqual([
+      { name: storeFile, text: '{"checklists":[1,2,3]}' },
+      { name: backupFile, text: '{"checklists":[1,2,3]}' },
+    ]);
+  });
+
+  it('asks for a second disk write when written after the first one started', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents);
+    documents.writes.length = 0;
+    let releaseFirst = (): void => undefined;
+    const inner = documents.write.bind(documents);
+    const firstStarted = new Promise<void>((started) => {
+      documents.write = vi.fn(async (name: string, data: Uint8Array) => {
+        if (documents.writes.length === 0 && name === storeFile) {
+          started();
+          await new Promise<void>((release) => (releaseFirst = release));
+        }
+        await inner(name, data);
+      });
+    });
+
+    store.write('k', 'first');
+    await firstStarted;
+    store.write('k', 'second');
+    store.write('k', 'third');
+    releaseFirst();
+    await store.whenIdle();
+
+    // Each disk write finishes (store file, then copy) before the next one starts.
+    expect(documents.writes.map((write) => `${write.name} ${write.text}`)).toEqual([
+      `${storeFile} {"k":"first"}`,
+      `${backupFile} {"k":"first"}`,
+      `${storeFile} {"k":"third"}`,
+      `${backupFile} {"k":"third"}`,
+    ]);
+  });
+
+  it('keeps a failed disk write from the app, logs it once, and writes everything next time', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents);
+    log.lines.length = 0;
+    documents.fail = (_name, attempt) => attempt === 2;
+
+    store.write('a', 1);
+    await store.whenIdle();
+    expect(log.lines).toEqual([diskWriteFailedLine + 'sem espaço (GetStorage.gs)']);
+    // The copy still holds the last whole document.
+    expect(await folder.text(backupFile)).toBe('{}');
+    expect(store.read('a')).toBe(1);
+
+    store.write('b', 2);
+    await store.whenIdle();
+    expect(await folder.text(storeFile)).toBe('{"a":1,"b":2}');
+    expect(await folder.text(backupFile)).toBe('{"a":1,"b":2}');
+    expect(log.lines).toHaveLength(1);
+  });
+});
