@@ -1,3 +1,4 @@
+import { Ads } from '../../../admob/ads';
 import { RouteNames } from '../../../core/routes/route_names';
 import { appNavigator } from '../../../core/routes/navigator';
 import { Controller } from '../../../core/state/registry';
@@ -16,6 +17,7 @@ export class SplashController extends Controller {
   async int(): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
     appNavigator.replace(RouteNames.checklists);
-    // The interstitial request comes here: Ads.showInterstitial(), not awaited.
+    // After the replace, so that the ad opens over the list of checklists.
+    void Ads.showInterstitial();
   }
 }
