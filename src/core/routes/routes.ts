@@ -2,22 +2,21 @@ import { createElement } from 'react';
 import { SplashBinding } from '../../app/screens/splash/splash_binding';
 import { SplashScreen } from '../../app/screens/splash/splash_screen';
 import { ChecklistsBinding } from '../../app/screens/checklists/checklists_binding';
+import { ChecklistsScreen } from '../../app/screens/checklists/checklists_screen';
+import { AddChecklistBinding } from '../../app/screens/checklists/add_checklist/add_checklist_binding';
+import { AddChecklistScreen } from '../../app/screens/checklists/add_checklist/add_checklist_screen';
+import { EditChecklistBinding } from '../../app/screens/checklists/edit_checklist/edit_checklist_binding';
+import { EditChecklistScreen } from '../../app/screens/checklists/edit_checklist/edit_checklist_screen';
 import { ItemsBinding } from '../../app/screens/checklists/sub/items/items_binding';
 import { ItemsScreen } from '../../app/screens/checklists/sub/items/items_screen';
 import { AddItemBinding } from '../../app/screens/checklists/sub/items/add_item/add_item_binding';
 import { AddItemScreen } from '../../app/screens/checklists/sub/items/add_item/add_item_screen';
 import { EditItemBinding } from '../../app/screens/checklists/sub/items/edit_item/edit_item_binding';
 import { EditItemScreen } from '../../app/screens/checklists/sub/items/edit_item/edit_item_screen';
-import { CustomScaffold } from '../widgets/custom_scaffold';
 import type { RoutePage } from './navigator';
 import { RouteNames } from './route_names';
 
 export type { RoutePage } from './navigator';
-
-// Stands in for the list of checklists until its screen lands.
-function ChecklistsPlaceholder() {
-  return createElement(CustomScaffold, { title: 'Quorvel', body: null });
-}
 
 /** The table of named routes, in a fixed order; built on first use and never changed. */
 export class Routes {
@@ -33,7 +32,17 @@ export class Routes {
       {
         name: RouteNames.checklists,
         binding: new ChecklistsBinding(),
-        screen: () => createElement(ChecklistsPlaceholder),
+        screen: () => createElement(ChecklistsScreen),
+      },
+      {
+        name: RouteNames.addChecklist,
+        binding: new AddChecklistBinding(),
+        screen: () => createElement(AddChecklistScreen),
+      },
+      {
+        name: RouteNames.editChecklist,
+        binding: new EditChecklistBinding(),
+        screen: () => createElement(EditChecklistScreen),
       },
       {
         name: RouteNames.items,
