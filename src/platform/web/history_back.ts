@@ -31,13 +31,19 @@ export class HistoryBack implements SystemBack {
   private waitingPushes = 0;
   private onBack: (() => 'handled' | 'leave') | null = null;
 
-  constructor(private readonly history: History = window.history) {}
+  constructor(
+    private readonly history: Pick<
+      History,
+      'back' | 'go' | 'pushState' | 'replaceState'
+    > = window.history,
+    private readonly events: Pick<EventTarget, 'addEventListener'> = window,
+  ) {}
 
   listen(onBack: () => 'handled' | 'leave'): void {
     this.onBack = onBack;
     // A reload starts afresh: the entry the page opened on becomes this run's first.
     this.history.replaceState(this.state(0), '');
-    window.addEventListener('popstate', (event) => this.onPop(event.state));
+    this.events.addEventListener('popstate', (event) => this.onPop((event as PopStateEvent).state));
   }
 
   pushed(): void {
