@@ -2,6 +2,7 @@ import './core/state/mobx_setup';
 import './styles/app.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
 import { appNavigator } from './core/routes/navigator';
@@ -15,6 +16,9 @@ async function choosePlatform(): Promise<Platform> {
     return nativePlatform();
   }
   const { webPlatform } = await import('./platform/web/web_platform');
+  // Offline start of the installed web app; the Android app has its files on the phone.
+  const { registerServiceWorker } = await import('./platform/web/service_worker');
+  registerServiceWorker();
   return webPlatform();
 }
 
@@ -31,8 +35,9 @@ export async function main(): Promise<void> {
     .catch(() => false);
 
   // 2. and 3. Advertising: initialise the ad service, then hand over the first interstitial's
-  // load request.
-  // (added with the ads)
+  // load request. The ad itself may arrive later, or never.
+  await platform().ads.initialize();
+  await Ads.createInterstitial();
 
   // 4. The store, open before any screen or controller reads it.
   await GetStorageHelper.open(platform().documents);

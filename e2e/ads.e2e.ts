@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The test interstitial of the e2e build, steered by `?ad=` in the page address.
+
+const TRACE = 'showInterstitial()';
+
+function collectTraces(page: Page): string[] {
+  const traces: string[] = [];
+  page.on('console', (message) => {
+    if (message.text() === TRACE) traces.push(message.text());
+  });
+  return traces;
+}
+
+function testAd(page: Page) {
+  return page.getByRole('dialog', { name: 'Anúncio de teste' });
+}
+
+const appBarHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel', level: 1 });
+
+test.describe('test interstitial', () => {
+  test('appears over the checklists about 3 s after start and closes with "Fechar"', async ({
+    page,
+  }) => {
+    const traces = collectTraces(page);
+    const started = Date.now();
+    await page.goto('/?ad=300');
+    await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
+    const shownAfterMs = Date.now() - started;
+    expect(shownAfterMs).toBeGreaterThan(2_500);
+    expect(shownAfterMs).toBeLessThan(6_000);
+
+    // The list is on screen under the ad, which is a modal with the focus inside it.
+    await expect(appBarHeading(page)).toBeAttached();
+    const close = page.getByRole('button', { name: 'Fechar' });
+    await expect(close).toBeFocused();
+    await expect(page.getByText('Teste', { exact: true })).toBeVisible();
+    const underTheAd = await page.locator('#root').innerHTML();
+    const address = page.url();
+
+    await close.click();
+    await expect(testAd(page)).toHaveCount(0);
+    await expect(appBarHeading(page)).toBeVisible();
+    expect(page.url()).toBe(address);
+    expect(await page.locator('#root').innerHTML()).toBe(underTheAd);
+    expect(traces).toEqual([TRACE, TRACE]);
+
+    // A new ad is loaded after the close, but nothing shows it.
+    await page.waitForTimeout(1_000);
+    await expect(testAd(page)).toHaveCount(0);
+    await expect(appBarHeading(page)).toBeVisible();
+  });
+
+  test('closes with Esc', async ({ page }) => {
+    await page.goto('/?ad=0');
+    await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await expect(testAd(page)).toHaveCount(0);
+    await expect(appBarHeading(page)).toBeVisible();
+  });
+
+  for (const [name, steer] of [
+    ['the load fails', 'fail'],
+    ['the ad loads only after the splash', '5000'],
+  ] as const) {
+    test(`does not appear when ${name}`, async ({ page }) => {
+      const traces = collectTraces(page);
+      await page.goto(`/?ad=${steer}`);
+      await expect(appBarHeading(page)).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => traces.length).toBe(2);
+      // Past the delayed load: the ad that arrives late is still not shown.
+      await page.waitForTimeout(steer === 'fail' ? 1_000 : 3_000);
+      await expect(testAd(page)).toHaveCount(0);
+      await expect(appBarHeading(page)).toBeVisible();
+      expect(traces).toEqual([TRACE, TRACE]);
+    });
+  }
+});
