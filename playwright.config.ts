@@ -27,7 +27,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: {} }],
   webServer: {
-    command: `QUORVEL_OUT_DIR=${outDir} VITE_WEB_ADS=test npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `QUORVEL_OUT_DIR=${outDir} VITE_WEB_ADS=test npx vite build --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,

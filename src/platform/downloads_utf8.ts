@@ -7,6 +7,6 @@ export function decodeDownloadsText(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(bytes);
   } catch {
-    throw new Error('o arquivo não está codificado em UTF-8.');
+    throw new Error('O arquivo não está codificado em UTF-8.');
   }
 }

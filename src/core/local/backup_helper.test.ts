@@ -113,23 +113,23 @@ describe('restore', () => {
   // Each file is refused as a whole; the reason names what is wrong and where.
   const badFiles: [string, string | Buffer, string][] = [
     ['text that is not JSON', '[{"title":"a",}]', 'não é JSON válido (erro no caractere 15)'],
-    ['an empty file', '', 'o arquivo está vazio'],
+    ['an empty file', '', 'O arquivo está vazio'],
     ['an object instead of a list', '{"checklists":[]}', 'mas contém um objeto'],
     ['a bare text', '"oi"', 'mas contém um texto'],
     [
       'a null element',
       '[null]',
-      'o checklist nº 1 da lista deveria ser um objeto JSON, mas é null',
+      'O checklist nº 1 da lista deveria ser um objeto JSON, mas é null',
     ],
     [
       'a list as the second element',
       `[${valid('"items":[],')},[]]`,
-      'o checklist nº 2 da lista deveria ser um objeto JSON, mas é uma lista',
+      'O checklist nº 2 da lista deveria ser um objeto JSON, mas é uma lista',
     ],
     [
       'completed given as text',
       '[{"title":"Casa","completed":"sim"}]',
-      'o checklist nº 1 da lista ("Casa"): "completed" deve ser true ou false, mas é um texto',
+      'O checklist nº 1 da lista ("Casa"): "completed" deve ser true ou false, mas é um texto',
     ],
     [
       'items given as an object',
@@ -184,7 +184,7 @@ describe('restore', () => {
     await BackupHelper.restore();
 
     expect(toasts()).toEqual([
-      `${FAILURE}o arquivo tem 50,0 MB e um backup pode ter no máximo 50,0 MB.`,
+      `${FAILURE}O arquivo tem 50,0 MB e um backup pode ter no máximo 50,0 MB.`,
     ]);
     expect(log.some((line) => line.startsWith('LIST: '))).toBe(false);
     await world.settle();

@@ -89,7 +89,7 @@ export class BackupHelper {
 function tooLarge(bytes: number): BackupFileError {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
   return new BackupFileError(
-    `o arquivo tem ${mb(bytes)} MB e um backup pode ter no máximo ${mb(MAX_BACKUP_BYTES)} MB.`,
+    `O arquivo tem ${mb(bytes)} MB e um backup pode ter no máximo ${mb(MAX_BACKUP_BYTES)} MB.`,
   );
 }
 
@@ -101,17 +101,17 @@ function parseBackupText(text: string): unknown[] {
   try {
     parsed = JSON.parse(json);
   } catch (error) {
-    if (json.trim() === '') throw new BackupFileError('o arquivo está vazio.');
+    if (json.trim() === '') throw new BackupFileError('O arquivo está vazio.');
     const position = /position (\d+)/.exec(String((error as Error).message))?.[1];
     throw new BackupFileError(
       position === undefined
-        ? 'o conteúdo do arquivo não é JSON válido.'
-        : `o conteúdo do arquivo não é JSON válido (erro no caractere ${Number(position) + 1}).`,
+        ? 'O conteúdo do arquivo não é JSON válido.'
+        : `O conteúdo do arquivo não é JSON válido (erro no caractere ${Number(position) + 1}).`,
     );
   }
   if (!Array.isArray(parsed)) {
     throw new BackupFileError(
-      `o arquivo deve conter uma lista JSON de checklists ([...]), mas contém ${kindOf(parsed)}.`,
+      `O arquivo deve conter uma lista JSON de checklists ([...]), mas contém ${kindOf(parsed)}.`,
     );
   }
   return parsed;
@@ -123,7 +123,7 @@ function toChecklists(elements: unknown[]): Checklist[] {
   elements.forEach((element, index) => {
     if (!isObject(element)) {
       throw new BackupFileError(
-        `o checklist nº ${index + 1} da lista deveria ser um objeto JSON, mas é ${kindOf(element)}.`,
+        `O checklist nº ${index + 1} da lista deveria ser um objeto JSON, mas é ${kindOf(element)}.`,
       );
     }
     try {
@@ -186,7 +186,7 @@ function findProblem(
 
 function checklistLabel(map: Record<string, unknown>, index: number): string {
   const title = Object.hasOwn(map, 'title') ? map.title : undefined;
-  const label = `o checklist nº ${index + 1} da lista`;
+  const label = `O checklist nº ${index + 1} da lista`;
   return typeof title === 'string' ? `${label} ("${shorten(title, 40)}")` : label;
 }
 
@@ -198,7 +198,7 @@ function describeFailure(error: unknown): string {
   if (error instanceof BackupFileError) return error.message;
   // JSON values nested thousands deep can exhaust the stack wherever they are walked.
   if (error instanceof RangeError) {
-    return 'o arquivo tem valores aninhados em profundidade demais para um backup.';
+    return 'O arquivo tem valores aninhados em profundidade demais para um backup.';
   }
   return messageOf(error);
 }

@@ -24,7 +24,7 @@ async function ensureStoragePermission(): Promise<void> {
   let status = await Filesystem.checkPermissions();
   if (status.publicStorage !== 'granted') status = await Filesystem.requestPermissions();
   if (status.publicStorage !== 'granted') {
-    throw new Error('o app não tem permissão para acessar a pasta Download.');
+    throw new Error('O app não tem permissão para acessar a pasta Download.');
   }
 }
 

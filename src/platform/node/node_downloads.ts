@@ -9,7 +9,7 @@ export class NodeDownloads implements DownloadsFolder {
 
   async file(name: string): Promise<DownloadsFile> {
     const folder = await stat(this.dir).catch(() => null);
-    if (!folder?.isDirectory()) throw new Error(`não há pasta Download em ${this.dir}.`);
+    if (!folder?.isDirectory()) throw new Error(`Não há pasta Download em ${this.dir}.`);
     return new NodeDownloadsFile(join(this.dir, name));
   }
 }

@@ -60,7 +60,7 @@ class BrowserDownloadsFile implements DownloadsFile {
   }
 
   private chosenFile(): File {
-    if (this.chosen === null) throw new Error('nenhum arquivo foi escolhido.');
+    if (this.chosen === null) throw new Error('Nenhum arquivo foi escolhido.');
     return this.chosen;
   }
 }
