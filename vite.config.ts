@@ -12,7 +12,6 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Registered from the web start-up only, so the Android build runs without it.
       injectRegister: null,
-      includeAssets: ['assets/logo.png'],
       manifest: {
         id: '/',
         name: 'Quorvel',
@@ -39,6 +38,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
         navigateFallback: 'index.html',
+        // Only Vite's hashed files can skip the revision check; public/assets/logo.png shares
+        // their folder but keeps its name from one version to the next.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
