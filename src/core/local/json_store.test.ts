@@ -36,7 +36,9 @@ describe('opening the store', () => {
   it.each([
     // case, store file, backup copy, document, where from, debug lines
     ['fresh install', null, null, '{}', 'empty', []],
-    ['a whole store file', saved, '{}', saved, 'store', []],
+    ['a whole store file', saved, saved, saved, 'store', []],
+    ['a whole store file and a copy one write behind', saved, '{}', saved, 'store', []],
+    ['a whole store file and a damaged copy', saved, saved.slice(0, 9), saved, 'store', []],
     ['a store file cut short', saved.slice(0, 40), saved, saved, 'backup', [storeFileDamagedLine]],
     ['a store file that is not UTF-8', invalidUtf8, saved, saved, 'backup', [storeFileDamagedLine]],
     ['a store file holding a list', '[1,2]', saved, saved, 'backup', [storeFileDamagedLine]],
@@ -66,9 +68,9 @@ describe('opening the store', () => {
     expect(log.lines.map((line) => lines.find((start) => line.startsWith(start)) ?? line)).toEqual(
       lines,
     );
-    // The store file is always whole once open has finished; a repair rewrote the copy too.
+    // Once open has finished, both files are whole and hold the document.
     expect(await folder.text(storeFile)).toBe(from === 'store' ? store : document);
-    if (from !== 'store') expect(await folder.text(backupFile)).toBe(document);
+    expect(await folder.text(backupFile)).toBe(from === 'store' ? store : document);
   });
 
   it('fails when the store file cannot be created', async () => {
@@ -137,6 +139,28 @@ describe('writing', () => {
       `${backupFile} {"k":"first"}`,
       `${storeFile} {"k":"third"}`,
       `${backupFile} {"k":"third"}`,
+    ]);
+  });
+
+  it('writes the backup copy first after its last write failed', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents);
+    documents.writes.length = 0;
+    documents.fail = (name, attempt) => name === backupFile && attempt === 3;
+
+    store.write('a', 1);
+    await store.whenIdle();
+    store.write('a', 2);
+    await store.whenIdle();
+    store.write('a', 3);
+    await store.whenIdle();
+
+    expect(documents.writes.map((write) => `${write.name} ${write.text}`)).toEqual([
+      `${storeFile} {"a":1}`,
+      `${backupFile} {"a":2}`,
+      `${storeFile} {"a":2}`,
+      `${storeFile} {"a":3}`,
+      `${backupFile} {"a":3}`,
     ]);
   });
 

@@ -48,6 +48,12 @@ function parseDocument(bytes: Uint8Array): StoreDocument {
   return value as StoreDocument;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Ends after the code running now and the promise callbacks it queued have finished. */
 function endOfTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,6 +68,8 @@ export class JsonStore {
   private readonly storeFile: string;
   private readonly backupFile: string;
   private openedFromValue: OpenedFrom = 'nothing';
+  /** The backup copy may be damaged, so the next disk write starts with it. */
+  private backupFirst = false;
 
   private constructor(
     private readonly documents: PrivateDocuments,
@@ -119,15 +127,42 @@ export class JsonStore {
       try {
         this.document = parseDocument(bytes);
         this.openedFromValue = 'store';
-        return;
       } catch (error) {
         failure = error;
+      }
+      if (failure === null) {
+        await this.matchBackup(bytes);
+        return;
       }
     }
 
     debugLog(storeFileDamagedLine + errorText(failure));
     await this.recoverFromBackup();
     await this.writeNow();
+  }
+
+  /**
+   * A run killed between the two writes of a disk write leaves the backup copy damaged or one
+   * state behind. It is brought level with the store file before anything else is written, so
+   * that the next disk write never starts with only one whole file.
+   */
+  private async matchBackup(storeBytes: Uint8Array): Promise<void> {
+    let backup: Uint8Array | null = null;
+    try {
+      backup = await this.documents.read(this.backupFile);
+    } catch {
+      // Unreadable: rewritten below like a damaged one.
+    }
+    if (backup !== null && sameBytes(backup, storeBytes)) return;
+    this.queue = this.queue.then(async () => {
+      try {
+        await this.documents.write(this.backupFile, storeBytes);
+      } catch (error) {
+        this.backupFirst = true;
+        debugLog(diskWriteFailedLine + errorText(error));
+      }
+    });
+    await this.queue;
   }
 
   /** The backup copy's document, or null when it is missing, empty or damaged. */
@@ -192,12 +227,25 @@ export class JsonStore {
     // From here on, writes ask for the next disk write: this one has taken its copy.
     this.diskWriteWaiting = false;
     const bytes = encoder.encode(JSON.stringify(this.document));
+    // The file written first may be left damaged by a failure; the other one is whole then and
+    // is written only after the first has succeeded. Normally the store file goes first; after
+    // a failed write of the backup copy, the copy goes first until it is whole again.
+    const [first, second] = this.backupFirst
+      ? [this.backupFile, this.storeFile]
+      : [this.storeFile, this.backupFile];
     try {
-      await this.documents.write(this.storeFile, bytes);
-      // Only after the store file is whole: one of the two files always holds a whole document.
-      await this.documents.write(this.backupFile, bytes);
+      await this.documents.write(first, bytes);
     } catch (error) {
       debugLog(diskWriteFailedLine + errorText(error));
+      return;
     }
+    try {
+      await this.documents.write(second, bytes);
+    } catch (error) {
+      this.backupFirst = second === this.backupFile;
+      debugLog(diskWriteFailedLine + errorText(error));
+      return;
+    }
+    this.backupFirst = false;
   }
 }

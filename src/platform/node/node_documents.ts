@@ -60,10 +60,10 @@ export const nodeFileSteps: NodeFileSteps = {
 export class NodeDocuments implements PrivateDocuments {
   constructor(
     readonly dir: string,
-    private readonly steps: NodeFileSteps = nodeFileSteps,
+    protected readonly steps: NodeFileSteps = nodeFileSteps,
   ) {}
 
-  private path(name: string): string {
+  protected path(name: string): string {
     return join(this.dir, checkDocumentName(name));
   }
 
