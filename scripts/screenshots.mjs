@@ -1,0 +1,185 @@
+#!/usr/bin/env node
+// Makes the README's screenshots from the real production build: builds the app (or reuses the
+// last build with --no-build), serves it on 127.0.0.1, fills it with a few checklists through the
+// screens, as a user would, and writes docs/screenshots/checklists.png and items.png at a phone's
+// size (390x844 CSS pixels; --scale 2 for a sharper picture).
+//
+//   node scripts/screenshots.mjs [--no-build] [--scale <n>] [--port <n>]
+
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = 'dist-screenshots';
+const shotsDir = join(root, 'docs', 'screenshots');
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback;
+};
+const skipBuild = args.includes('--no-build');
+const scale = Number(option('--scale', '1'));
+const port = Number(option('--port', '4190'));
+
+/** The checklists the pictures show; `true` marks a ticked item. */
+const SEED = [
+  {
+    title: 'Mercado',
+    items: [
+      ['Arroz', true],
+      ['Feijão', true],
+      ['Café', false],
+      ['Leite', false],
+      ['Pão de queijo', true],
+    ],
+  },
+  {
+    title: 'Viagem para a praia',
+    items: [
+      ['Protetor solar', true],
+      ['Toalha', true],
+      ['Chinelo', true],
+    ],
+  },
+  { title: 'Casa', items: [['Trocar a lâmpada da cozinha', false]] },
+  { title: 'Presentes de aniversário', items: [] },
+];
+
+function findChromium() {
+  const candidates = [];
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      candidates.push(join(dir, name));
+    }
+  }
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('No Chromium found: install one or set CHROMIUM_PATH.');
+}
+
+async function buildApp() {
+  // The ads stay off (the default), so no interstitial covers the screens.
+  process.env.QUORVEL_OUT_DIR = outDir;
+  delete process.env.VITE_WEB_ADS;
+  await build({ root, logLevel: 'warn' });
+}
+
+/** Waits until the toasts of the last actions have faded out (they live 2.3 s). */
+async function waitForToasts(page) {
+  await page.waitForTimeout(2500);
+}
+
+async function backTo(page, heading) {
+  await page.goBack();
+  await page.getByRole('heading', { name: heading, level: 1, exact: true }).waitFor();
+}
+
+async function addEntries(page, { open, label, names, heading }) {
+  await page.getByRole('button', { name: open, exact: true }).click();
+  const field = page.getByLabel(label, { exact: true });
+  for (const name of names) {
+    await field.fill(name);
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    // The field empties once the entry is stored.
+    await page.waitForFunction(
+      (element) => element instanceof HTMLInputElement && element.value === '',
+      await field.elementHandle(),
+    );
+  }
+  await backTo(page, heading);
+}
+
+async function seed(page) {
+  await addEntries(page, {
+    open: 'Adicionar checklist',
+    label: 'Nome do checklist',
+    names: SEED.map((checklist) => checklist.title),
+    heading: 'Quorvel',
+  });
+  for (const checklist of SEED) {
+    if (checklist.items.length === 0) continue;
+    await page.getByRole('button', { name: checklist.title, exact: true }).click();
+    await page.getByRole('heading', { name: checklist.title, level: 1, exact: true }).waitFor();
+    await addEntries(page, {
+      open: 'Adicionar item',
+      label: 'Nome do item',
+      names: checklist.items.map(([name]) => name),
+      heading: checklist.title,
+    });
+    for (const [name, ticked] of checklist.items) {
+      if (!ticked) continue;
+      const toggle = page.getByRole('button', { name, exact: true });
+      await toggle.click();
+      await page.waitForFunction(
+        (element) => element?.getAttribute('aria-pressed') === 'true',
+        await toggle.elementHandle(),
+      );
+    }
+    await backTo(page, 'Quorvel');
+  }
+}
+
+async function main() {
+  if (!skipBuild) await buildApp();
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      screen: { width: 390, height: 844 },
+      deviceScaleFactor: scale,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pt-BR',
+    });
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByRole('heading', { name: 'Quorvel', level: 1 }).waitFor({ timeout: 15_000 });
+    await seed(page);
+    if (pageErrors.length > 0) throw pageErrors[0];
+
+    mkdirSync(shotsDir, { recursive: true });
+    await waitForToasts(page);
+    await page.screenshot({ path: join(shotsDir, 'checklists.png') });
+
+    const first = SEED[0];
+    await page.getByRole('button', { name: first.title, exact: true }).click();
+    await page.getByRole('heading', { name: first.title, level: 1, exact: true }).waitFor();
+    await waitForToasts(page);
+    await page.screenshot({ path: join(shotsDir, 'items.png') });
+    console.log(`wrote ${join('docs', 'screenshots', 'checklists.png')} and items.png`);
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.httpServer.close(done));
+  }
+}
+
+await main();
