@@ -19,7 +19,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { dropGapIndex } from './reorderable_list_index';
 import { ReorderActivity, ReorderActivityContext } from './reorderable_list_activity';
 import './widgets.css';
@@ -75,8 +75,22 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
+  const listRef = useRef<HTMLUListElement>(null);
+
+  // On the drop every row already shows where it ends up; the rows' own transitions would slide
+  // the new contents in from the old places, so they are off until the drop has been painted.
+  const settle = () => {
+    const list = listRef.current;
+    if (!list) return;
+    list.classList.add('reorderable-list--settling');
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => list.classList.remove('reorderable-list--settling')),
+    );
+  };
+
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     activity.setDragging(false);
+    settle();
     if (!over) return;
     const from = Number(active.id);
     const to = Number(over.id);
@@ -95,7 +109,7 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
         onDragCancel={() => activity.setDragging(false)}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <ul className="reorderable-list" aria-label={label}>
+          <ul ref={listRef} className="reorderable-list" aria-label={label}>
             {ids.map((id, index) => (
               <SortableRow key={id} id={id} index={index} renderRow={renderRow} />
             ))}
@@ -113,16 +127,30 @@ interface SortableRowProps {
 }
 
 function SortableRow({ id, index, renderRow }: SortableRowProps) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id,
-  });
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id });
+  // The row itself is the keyboard handle: Space or Enter on a control inside it stays that control's.
+  const setRowRef = useCallback(
+    (node: HTMLLIElement | null) => {
+      setNodeRef(node);
+      setActivatorNodeRef(node);
+    },
+    [setNodeRef, setActivatorNodeRef],
+  );
   const style = {
     transform: CSS.Translate.toString(transform),
     transition,
   };
   return (
     <li
-      ref={setNodeRef}
+      ref={setRowRef}
       className={isDragging ? 'reorderable-row reorderable-row--lifted' : 'reorderable-row'}
       style={style}
       {...attributes}

@@ -6,8 +6,3 @@
 export function dropGapIndex(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
-
-/** The reverse: the final position of the row the handlers are told moved from `oldIndex` to `gap`. */
-export function finalIndexOfGap(oldIndex: number, gap: number): number {
-  return oldIndex < gap ? gap - 1 : gap;
-}

@@ -1,0 +1,224 @@
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+
+// Gesture checks of the shared widgets on their development page, with real touch events.
+
+async function center(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+class Finger {
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  }
+
+  /** Presses at `from`, optionally holds still, then moves to `to` in small steps and lifts. */
+  async drag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    { holdMs = 0, steps = 12, stepMs = 16 } = {},
+  ) {
+    await this.send('touchStart', from.x, from.y);
+    if (holdMs > 0) await this.page.waitForTimeout(holdMs);
+    for (let step = 1; step <= steps; step++) {
+      const t = step / steps;
+      await this.send('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+      await this.page.waitForTimeout(stepMs);
+    }
+    await this.page.waitForTimeout(60);
+    await this.send('touchEnd');
+  }
+
+  async tap(at: { x: number; y: number }) {
+    await this.send('touchStart', at.x, at.y);
+    await this.page.waitForTimeout(40);
+    await this.send('touchEnd');
+  }
+}
+
+const logOf = (page: Page) => page.evaluate(() => window.harnessLog.slice());
+const rows = (page: Page) => page.getByRole('list', { name: 'Listas' }).getByRole('listitem');
+const rowTitles = (page: Page) =>
+  page
+    .getByRole('list', { name: 'Listas' })
+    .locator('.harness-row .custom-text:first-child')
+    .allTextContents();
+const contentLeft = (row: Locator) =>
+  row.locator('.swipe-row__content').evaluate((element) => element.getBoundingClientRect().left);
+
+test.describe('widgets page', () => {
+  let finger: Finger;
+
+  test.beforeEach(async ({ page, context }) => {
+    await page.goto('/dev/widgets.html');
+    finger = new Finger(await context.newCDPSession(page), page);
+    await expect(rows(page)).toHaveCount(12);
+  });
+
+  test('a swipe toward the end reveals the actions; an action runs once and closes the row', async ({
+    page,
+  }) => {
+    const row = rows(page).nth(0);
+    const start = await center(row);
+    await finger.drag({ x: 20, y: start.y }, { x: 200, y: start.y });
+    // Two actions of 15 % each: the content rests 30 % of the row's width along.
+    await expect.poll(() => contentLeft(row)).toBeCloseTo(390 * 0.3, 0);
+    await page.screenshot({ path: 'test-results/widgets/swipe-open.png' });
+
+    const remove = row.getByRole('button', { name: 'Deletar' });
+    await finger.tap(await center(remove));
+    await expect.poll(() => logOf(page)).toEqual(['delete Lista A']);
+    await expect.poll(() => contentLeft(row)).toBe(0);
+  });
+
+  test('a swipe toward the start reveals nothing; taps reach the content only when closed', async ({
+    page,
+  }) => {
+    const row = rows(page).nth(1);
+    const at = await center(row);
+    await finger.drag({ x: 300, y: at.y }, { x: 60, y: at.y });
+    await page.waitForTimeout(250);
+    expect(await contentLeft(row)).toBe(0);
+
+    await finger.tap(at);
+    await expect.poll(() => logOf(page)).toEqual(['open Lista B']);
+
+    await finger.drag({ x: 20, y: at.y }, { x: 250, y: at.y });
+    await expect.poll(() => contentLeft(row)).toBeGreaterThan(100);
+    // While open, a tap on the content closes the row instead of opening it.
+    await finger.tap({ x: 300, y: at.y });
+    await expect.poll(() => contentLeft(row)).toBe(0);
+    expect(await logOf(page)).toEqual(['open Lista B']);
+  });
+
+  test('a short swipe springs back, and opening one row closes the other', async ({ page }) => {
+    const first = rows(page).nth(0);
+    const second = rows(page).nth(2);
+    const a = await center(first);
+    await finger.drag({ x: 20, y: a.y }, { x: 45, y: a.y }, { steps: 5, stepMs: 60 });
+    await expect.poll(() => contentLeft(first)).toBe(0);
+
+    await finger.drag({ x: 20, y: a.y }, { x: 250, y: a.y });
+    await expect.poll(() => contentLeft(first)).toBeGreaterThan(100);
+    const b = await center(second);
+    await finger.drag({ x: 20, y: b.y }, { x: 250, y: b.y });
+    await expect.poll(() => contentLeft(second)).toBeGreaterThan(100);
+    await expect.poll(() => contentLeft(first)).toBe(0);
+  });
+
+  test('a long press and drag reorders with the drop gap; the row does not open', async ({
+    page,
+  }) => {
+    const first = await center(rows(page).nth(0));
+    const third = await center(rows(page).nth(2));
+    await finger.drag(
+      first,
+      { x: first.x + 40, y: third.y + 10 },
+      { holdMs: 400, steps: 20, stepMs: 30 },
+    );
+    await expect.poll(() => logOf(page)).toEqual(['reorder 0 3']);
+    expect((await rowTitles(page)).slice(0, 3)).toEqual(['Lista B', 'Lista C', 'Lista A']);
+    expect(await contentLeft(rows(page).nth(2))).toBe(0);
+
+    const last = await center(rows(page).nth(2));
+    const top = await center(rows(page).nth(0));
+    await finger.drag(last, { x: last.x, y: top.y - 10 }, { holdMs: 400, steps: 20, stepMs: 30 });
+    await expect.poll(() => logOf(page)).toEqual(['reorder 0 3', 'reorder 2 0']);
+    expect((await rowTitles(page)).slice(0, 3)).toEqual(['Lista A', 'Lista B', 'Lista C']);
+  });
+
+  test('the lifted row looks lifted', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const first = await center(rows(page).nth(0));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: first.x, y: first.y }],
+    });
+    await page.waitForTimeout(400);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: first.x, y: first.y + 40 }],
+    });
+    await expect(rows(page).nth(0)).toHaveClass(/reorderable-row--lifted/);
+    await page.screenshot({ path: 'test-results/widgets/lifted.png' });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+
+  test('a quick vertical drag scrolls instead of reordering', async ({ page }) => {
+    const row = await center(rows(page).nth(5));
+    await finger.drag(row, { x: row.x, y: row.y - 300 }, { steps: 10, stepMs: 10 });
+    await page.waitForTimeout(400);
+    expect(await logOf(page)).toEqual([]);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+  });
+
+  test('the mouse drags rows up and down', async ({ page }) => {
+    const first = await center(rows(page).nth(0));
+    const second = await center(rows(page).nth(1));
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    await page.mouse.move(first.x, first.y + 10, { steps: 3 });
+    await page.mouse.move(first.x, second.y + 10, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => logOf(page)).toEqual(['reorder 0 2']);
+  });
+
+  test('the keyboard lifts, moves and drops a row', async ({ page }) => {
+    await rows(page).nth(3).focus();
+    for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => logOf(page)).toEqual(['reorder 3 1']);
+    expect((await rowTitles(page)).slice(0, 4)).toEqual([
+      'Lista A',
+      'Lista D',
+      'Lista B',
+      'Lista C',
+    ]);
+  });
+
+  test('the arrow keys open a row and Enter on an action runs it', async ({ page }) => {
+    const row = rows(page).nth(0);
+    await row.locator('.harness-row').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(row.getByRole('button', { name: 'Deletar' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => logOf(page)).toEqual(['edit Lista A']);
+  });
+
+  test('the form validates on save only, saves and resets', async ({ page }) => {
+    const field = page.getByLabel('Nome');
+    await expect(field).toHaveValue('');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByText('Digite um nome')).toBeVisible();
+    await field.fill('Mercado');
+    await expect(page.getByText('Digite um nome')).toBeVisible();
+    await field.press('Enter');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(() => logOf(page)).toEqual(['saved Mercado']);
+    await expect(field).toHaveValue('');
+    await expect(page.getByText('Digite um nome')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/widgets/form.png' });
+  });
+
+  test('auto-sizing text shrinks only in a bounded box', async ({ page }) => {
+    const sizeIn = (id: string) =>
+      page
+        .getByTestId(id)
+        .locator('.custom-text__inner')
+        .evaluate((element) => getComputedStyle(element).fontSize);
+    await expect.poll(() => sizeIn('bounded')).toBe('12px');
+    expect(await sizeIn('unbounded')).toBe('14px');
+  });
+});
