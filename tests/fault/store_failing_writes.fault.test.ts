@@ -1,0 +1,117 @@
+// A device that refuses one disk write in ten, as a full disk does (the file written halfway,
+// then an error): the app never sees an error, memory keeps every change, whatever is on disk is
+// never older than the last write that succeeded, and the next write that succeeds stores it all.
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { Checklist } from '../../src/app/model/checklist';
+import { diskWriteFailedLine, JsonStore } from '../../src/core/local/json_store';
+import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
+import { nodeFileSteps, type NodeFileSteps } from '../../src/platform/node/node_documents';
+import { documentsFor, fileText, type WriteStrategy } from './support/documents';
+import { SeededRandom, seedFromEnvironment } from './support/random';
+import { isState, stateList, stateNumber } from './support/states';
+
+const BURSTS = process.env.QUORVEL_FAULT_LONG === '1' ? 2000 : 400;
+
+/** The Node adapter's steps, with a tenth of the file writes failing halfway through. */
+function failingSteps(random: SeededRandom, failures: { injected: number; on: boolean }) {
+  const steps: NodeFileSteps = {
+    ...nodeFileSteps,
+    async writeFile(file, data) {
+      if (failures.on && random.next() < 0.1) {
+        failures.injected++;
+        await nodeFileSteps.writeFile(file, data.subarray(0, data.length >> 1));
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      }
+      await nodeFileSteps.writeFile(file, data);
+    },
+  };
+  return steps;
+}
+
+/** What a restart would find on disk now, read from a copy so the running store is not touched. */
+async function stateOnRestart(dir: string, strategy: WriteStrategy): Promise<number> {
+  const copy = await mkdtemp(join(tmpdir(), 'quorvel-restart-'));
+  try {
+    await cp(dir, copy, { recursive: true });
+    const store = await JsonStore.open(documentsFor(strategy, copy));
+    const list = Checklist.toListOfChecklists((store.read('checklists') as unknown[]) ?? []);
+    const n = stateNumber(list);
+    expect(isState(list, n), `a restart found a mixed state ${n}`).toBe(true);
+    return n;
+  } finally {
+    await rm(copy, { recursive: true, force: true });
+  }
+}
+
+describe('disk writes that fail', () => {
+  it.each(['replace', 'overwrite'] as const)(
+    'lose nothing with %s writes',
+    async (strategy) => {
+      const lines: string[] = [];
+      const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+        lines.push(String(line));
+      });
+      const dir = await mkdtemp(join(tmpdir(), 'quorvel-failing-'));
+      const seed = seedFromEnvironment();
+      const random = new SeededRandom(seed);
+      const failures = { injected: 0, on: true };
+      let diskWrites = 0;
+      let restarts = 0;
+      try {
+        await GetStorageHelper.open(documentsFor(strategy, dir, failingSteps(random, failures)));
+        const store = GetStorageHelper._getStorage!;
+        let n = -1;
+        let lastOnDisk = -1;
+        const calls: Promise<void>[] = [];
+        for (let burst = 0; burst < BURSTS; burst++) {
+          const failedBefore = failures.injected;
+          for (let i = 1 + random.int(3); i > 0; i--) {
+            calls.push(GetStorageHelper.updateChecklist(stateList(++n)));
+          }
+          await store.whenIdle();
+          diskWrites++;
+          expect(isState(await GetStorageHelper.getChecklists(), n)).toBe(true);
+          if (failures.injected === failedBefore) {
+            lastOnDisk = n;
+            expect(await fileText(dir, 'GetStorage.gs')).toBe(
+              await fileText(dir, 'GetStorage.bak'),
+            );
+          }
+          if (burst % 20 === 19) {
+            restarts++;
+            expect(await stateOnRestart(dir, strategy)).toBeGreaterThanOrEqual(lastOnDisk);
+          }
+        }
+
+        // Nothing reached the callers, and every failure left one debug line.
+        const settled = await Promise.allSettled(calls);
+        expect(settled.filter((call) => call.status === 'rejected')).toEqual([]);
+        const failureLines = lines.filter((line) => line.startsWith(diskWriteFailedLine));
+        expect(failureLines).toHaveLength(failures.injected);
+
+        // The next write that succeeds stores the whole document.
+        failures.on = false;
+        await GetStorageHelper.updateChecklist(stateList(n));
+        await store.whenIdle();
+        await GetStorageHelper.open(documentsFor(strategy, dir));
+        expect(isState(await GetStorageHelper.getChecklists(), n)).toBe(true);
+        expect(await fileText(dir, 'GetStorage.bak')).toBe(await fileText(dir, 'GetStorage.gs'));
+
+        console.info(
+          `failing writes, ${strategy} writes (seed ${seed}): ${calls.length} updates, ` +
+            `${diskWrites} disk writes, ${failures.injected} file writes failed, ` +
+            `${restarts} restarts checked`,
+        );
+        expect(failures.injected).toBeGreaterThan(diskWrites * 0.05);
+      } finally {
+        log.mockRestore();
+        GetStorageHelper._getStorage = null;
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    300_000,
+  );
+});
