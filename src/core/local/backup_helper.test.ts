@@ -184,7 +184,7 @@ describe('restore', () => {
     await BackupHelper.restore();
 
     expect(toasts()).toEqual([
-      `${FAILURE}O arquivo tem 50,0 MB e um backup pode ter no máximo 50,0 MB.`,
+      `${FAILURE}O arquivo tem 50,1 MB e um backup pode ter no máximo 50 MB.`,
     ]);
     expect(log.some((line) => line.startsWith('LIST: '))).toBe(false);
     await world.settle();

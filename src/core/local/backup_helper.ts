@@ -87,9 +87,12 @@ export class BackupHelper {
 }
 
 function tooLarge(bytes: number): BackupFileError {
-  const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
+  const megabytes = (n: number, round: (x: number) => number) =>
+    String(round((n / (1024 * 1024)) * 10) / 10).replace('.', ',');
+  // Rounded up, so that a file just over the limit never reads as being at it.
   return new BackupFileError(
-    `O arquivo tem ${mb(bytes)} MB e um backup pode ter no máximo ${mb(MAX_BACKUP_BYTES)} MB.`,
+    `O arquivo tem ${megabytes(bytes, Math.ceil)} MB e um backup pode ter no máximo ` +
+      `${megabytes(MAX_BACKUP_BYTES, Math.round)} MB.`,
   );
 }
 
