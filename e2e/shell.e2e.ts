@@ -1,0 +1,267 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support';
+
+// The app's frame on a phone: the splash and its hand-over, the page frame and its drawer, the
+// browser's back, the guard against double pushes, the toast's look and timing, and the store
+// surviving a reload.
+
+const SHOTS = 'test-results-shell/shots';
+const SCREEN_HEIGHT = 844;
+
+const listHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel', level: 1 });
+const addHeading = (page: Page) =>
+  page.getByRole('heading', { name: 'Adicionar checklist', level: 1 });
+
+/** Waits until page transitions and other animations on screen have ended. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => !(animation.effect?.getComputedTiming().iterations === Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function openAddChecklist(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await expect(addHeading(page)).toBeVisible();
+}
+
+test.describe('shell', () => {
+  test('the splash fills the screen in green with the logo, and gives way to the list after about 3 s', async ({
+    page,
+  }) => {
+    await page.goto('/?ad=fail');
+    const splash = page.locator('.splash');
+    await expect(splash).toBeVisible();
+    const shownAt = Date.now();
+    await page.screenshot({ path: `${SHOTS}/splash.png` });
+
+    const look = await splash.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const logo = element.querySelector('.splash__logo')?.getBoundingClientRect();
+      return {
+        background: getComputedStyle(element).backgroundColor,
+        box: [box.width, box.height],
+        logo: logo && [logo.height, logo.x + logo.width / 2, logo.y + logo.height / 2],
+      };
+    });
+    expect(look.background).toBe('rgb(108, 193, 93)');
+    expect(look.box).toEqual([390, SCREEN_HEIGHT]);
+    const [logoHeight, logoX, logoY] = look.logo ?? [];
+    expect(logoHeight).toBeCloseTo(SCREEN_HEIGHT * 0.1, 0);
+    expect(logoX).toBeCloseTo(195, 0);
+    expect(logoY).toBeCloseTo(SCREEN_HEIGHT / 2, 0);
+    await expect(page.locator('.splash img')).toHaveJSProperty('complete', true);
+    expect(
+      await page.locator('.splash img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+
+    await expect(listHeading(page)).toBeVisible({ timeout: 6000 });
+    const elapsed = Date.now() - shownAt;
+    expect(elapsed).toBeGreaterThan(2300);
+    expect(elapsed).toBeLessThan(4500);
+    // The splash is gone for good: the browser's back does not bring it back.
+    await expect(page.locator('.splash')).toHaveCount(0);
+    await page.goBack().catch(() => undefined);
+    await expect(page.locator('.splash')).toHaveCount(0);
+  });
+
+  test('the page frame: flat primary app bar, centred title, the body clear of the bottom 11 %', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await settle(page);
+    const bar = page.locator('section[data-route="/checklists"] .app-bar');
+    const frame = await bar.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const title = element.querySelector('h1')?.getBoundingClientRect();
+      const body = element.parentElement?.querySelector('.scaffold__body')?.getBoundingClientRect();
+      return {
+        background: style.backgroundColor,
+        shadow: style.boxShadow,
+        titleCentre: title && title.x + title.width / 2,
+        bodyBottom: body?.bottom,
+      };
+    });
+    expect(frame.background).toBe('rgb(156, 204, 101)');
+    expect(frame.shadow).toBe('none');
+    expect(frame.titleCentre).toBeCloseTo(195, 0);
+    expect(frame.bodyBottom).toBeCloseTo(SCREEN_HEIGHT * 0.89, 0);
+    await page.screenshot({ path: `${SHOTS}/list.png` });
+  });
+
+  test('on a pushed screen the menu button opens the drawer, and the browser back closes only the drawer', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openAddChecklist(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+    await expect(drawer).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Baixar backup' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Restaurar backup' })).toBeVisible();
+
+    const header = await drawer.locator('.drawer__header').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const title = element.querySelector('span');
+      const titleBox = title?.getBoundingClientRect();
+      const style = title ? getComputedStyle(title) : null;
+      return {
+        height: box.height,
+        background: getComputedStyle(element).backgroundColor,
+        left: titleBox && titleBox.x - box.x,
+        bottom: titleBox && box.bottom - titleBox.bottom,
+        colour: style?.color,
+        size: style?.fontSize,
+        weight: style?.fontWeight,
+      };
+    });
+    expect(header.height).toBeCloseTo(SCREEN_HEIGHT * 0.2, 0);
+    expect(header).toMatchObject({
+      background: 'rgb(156, 204, 101)',
+      colour: 'rgb(255, 255, 255)',
+      size: '20px',
+      weight: '400',
+    });
+    expect(header.left).toBeCloseTo(16, 0);
+    expect(header.bottom).toBeLessThanOrEqual(16.5);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/drawer.png` });
+
+    await page.goBack();
+    await expect(drawer).toBeHidden();
+    await expect(addHeading(page)).toBeVisible();
+
+    // Esc closes it too, and the next back closes the screen, not a drawer that is gone.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(drawer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await page.goBack();
+    await expect(listHeading(page)).toBeVisible();
+    await expect(addHeading(page)).toHaveCount(0);
+  });
+
+  test('two taps in a row on a push control open the route once', async ({ page }) => {
+    await openApp(page);
+    // Both clicks arrive before the page has been redrawn, as a fast double tap can.
+    await page
+      .getByRole('button', { name: 'Adicionar checklist' })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    await expect(addHeading(page)).toBeVisible();
+    await page.goBack();
+    await expect(listHeading(page)).toBeVisible();
+    await expect(addHeading(page)).toHaveCount(0);
+    // Nothing is left above the list: one more back leaves the list where it is.
+    expect(await page.locator('section.page:not(.page--closing)').count()).toBe(1);
+  });
+
+  test('a toast shows centred with its look, takes no touches and goes after 2.3 s', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openAddChecklist(page);
+    await page.getByLabel('Nome do checklist').fill('Mercado');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
+    await expect(toast).toBeVisible();
+    const shownAt = Date.now();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/toast.png` });
+    const look = await toast.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return {
+        colour: style.color,
+        size: style.fontSize,
+        align: style.textAlign,
+        background: style.backgroundColor,
+        radius: style.borderRadius,
+        padding: style.padding,
+        pointerEvents: style.pointerEvents,
+        opacity: style.opacity,
+        centre: [box.x + box.width / 2, box.y + box.height / 2],
+      };
+    });
+    expect(look).toMatchObject({
+      colour: 'rgb(255, 255, 255)',
+      size: '15px',
+      align: 'center',
+      background: 'rgba(0, 0, 0, 0.867)',
+      radius: '10px',
+      padding: '4px 8px',
+      pointerEvents: 'none',
+      opacity: '1',
+    });
+    expect(look.centre[0]).toBeCloseTo(195, 0);
+    expect(look.centre[1]).toBeCloseTo(SCREEN_HEIGHT / 2, 0);
+    // A tap where the toast is reaches the screen below (here, the text field).
+    await page.mouse.click(look.centre[0] ?? 0, look.centre[1] ?? 0);
+    await expect(toast).toBeHidden({ timeout: 3000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+  });
+
+  test('two toasts at once share one place, and a long one keeps 50 px from the edges', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openAddChecklist(page);
+    await page.getByLabel('Nome do checklist').fill('Mercado');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await page.getByLabel('Nome do checklist').fill('Feira');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    // Two toasts within 2.3 s: both show, at the same place.
+    const toasts = page.getByRole('status');
+    await expect(toasts).toHaveCount(2);
+    const centres = await toasts.evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+      }),
+    );
+    expect(centres[0]).toEqual(centres[1]);
+    const edge = await toasts.first().evaluate((element) => {
+      element.textContent = 'palavra '.repeat(80);
+      const box = element.getBoundingClientRect();
+      return { left: box.left, right: innerWidth - box.right };
+    });
+    expect(edge.left).toBeGreaterThanOrEqual(50);
+    expect(edge.right).toBeGreaterThanOrEqual(50);
+  });
+
+  test('what was stored is read back from the private file system after a reload', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openAddChecklist(page);
+    await page.getByLabel('Nome do checklist').fill('Viagem');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await expect(page.getByLabel('Nome do checklist')).toHaveValue('');
+    // The store writes its file at the end of the turn; wait until it is there.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const file = await (await root.getFileHandle('GetStorage.gs')).getFile();
+          return file.text();
+        }),
+      )
+      .toContain('Viagem');
+
+    await page.reload();
+    // A reload starts afresh from the splash.
+    await expect(page.locator('.splash')).toBeVisible();
+    await expect(listHeading(page)).toBeVisible({ timeout: 10_000 });
+    await expect(
+      page
+        .locator('section[data-route="/checklists"]')
+        .getByRole('button', { name: 'Viagem', exact: true }),
+    ).toBeVisible();
+  });
+});
