@@ -140,6 +140,11 @@ test.describe('shell', () => {
     await expect(drawer).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
+    // So does a tap on the backdrop beside it.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(drawer).toBeVisible();
+    await page.touchscreen.tap(370, 600);
+    await expect(drawer).toBeHidden();
     await page.goBack();
     await expect(listHeading(page)).toBeVisible();
     await expect(addHeading(page)).toHaveCount(0);
@@ -160,6 +165,18 @@ test.describe('shell', () => {
     await expect(addHeading(page)).toHaveCount(0);
     // Nothing is left above the list: one more back leaves the list where it is.
     expect(await page.locator('section.page:not(.page--closing)').count()).toBe(1);
+  });
+
+  test('focus goes to the new page’s heading, and back to the control that opened it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const addButton = page.getByRole('button', { name: 'Adicionar checklist' });
+    await addButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(addHeading(page)).toBeFocused();
+    await page.goBack();
+    await expect(addButton).toBeFocused();
   });
 
   test('a toast shows centred with its look, takes no touches and goes after 2.3 s', async ({
