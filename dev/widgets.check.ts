@@ -172,6 +172,21 @@ test.describe('widgets page', () => {
     await expect.poll(() => logOf(page)).toEqual(['reorder 0 2']);
   });
 
+  test('the mouse swipes a row open sideways, and a press elsewhere closes it', async ({
+    page,
+  }) => {
+    const row = rows(page).nth(0);
+    const at = await center(row);
+    await page.mouse.move(20, at.y);
+    await page.mouse.down();
+    await page.mouse.move(250, at.y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => contentLeft(row)).toBeGreaterThan(100);
+    expect(await logOf(page)).toEqual([]);
+    await page.mouse.click(200, 20);
+    await expect.poll(() => contentLeft(row)).toBe(0);
+  });
+
   test('the keyboard lifts, moves and drops a row', async ({ page }) => {
     await rows(page).nth(3).focus();
     for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
@@ -185,6 +200,12 @@ test.describe('widgets page', () => {
       'Lista B',
       'Lista C',
     ]);
+    // Focus stays with the moved row at its new place.
+    await expect(rows(page).nth(1)).toBeFocused();
+    // Enter on a control inside a row is that control's, not a lift.
+    await rows(page).nth(0).locator('.harness-row').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => logOf(page)).toEqual(['reorder 3 1', 'open Lista A']);
   });
 
   test('the arrow keys open a row and Enter on an action runs it', async ({ page }) => {

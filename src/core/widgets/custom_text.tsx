@@ -44,7 +44,7 @@ export function CustomText({ text, className }: CustomTextProps) {
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [text]);
+  }, [text, className]);
 
   return (
     <span ref={boxRef} className={className ? `custom-text ${className}` : 'custom-text'}>

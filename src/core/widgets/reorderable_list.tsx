@@ -7,6 +7,7 @@ import {
   useSensor,
   useSensors,
   type Announcements,
+  type DragCancelEvent,
   type DragEndEvent,
   type Modifier,
   type ScreenReaderInstructions,
@@ -88,13 +89,31 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
     );
   };
 
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  // Keyboard users keep the moved row under focus, wherever it ended up.
+  const focusRowAfterDrop = (event: Event, position: number) => {
+    if (!(event instanceof KeyboardEvent)) return;
+    requestAnimationFrame(() => {
+      const row = listRef.current?.children[position];
+      if (row instanceof HTMLElement) row.focus();
+    });
+  };
+
+  const onDragEnd = ({ active, over, activatorEvent }: DragEndEvent) => {
     activity.setDragging(false);
     settle();
-    if (!over) return;
     const from = Number(active.id);
+    if (!over) {
+      focusRowAfterDrop(activatorEvent, from);
+      return;
+    }
     const to = Number(over.id);
     onReorder(from, dropGapIndex(from, to));
+    focusRowAfterDrop(activatorEvent, to);
+  };
+
+  const onDragCancel = ({ active, activatorEvent }: DragCancelEvent) => {
+    activity.setDragging(false);
+    focusRowAfterDrop(activatorEvent, Number(active.id));
   };
 
   return (
@@ -103,10 +122,14 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
         sensors={sensors}
         collisionDetection={closestCenter}
         modifiers={MODIFIERS}
-        accessibility={{ announcements, screenReaderInstructions: instructions }}
+        accessibility={{
+          announcements,
+          screenReaderInstructions: instructions,
+          restoreFocus: false,
+        }}
         onDragStart={() => activity.setDragging(true)}
         onDragEnd={onDragEnd}
-        onDragCancel={() => activity.setDragging(false)}
+        onDragCancel={onDragCancel}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           <ul ref={listRef} className="reorderable-list" aria-label={label}>

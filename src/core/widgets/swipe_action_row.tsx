@@ -112,18 +112,29 @@ export function SwipeActionRow({
     };
   }, [open, close]);
 
-  // A lifted row belongs to the reorderable list: drop whatever swipe was under way.
+  // A lifted row belongs to the reorderable list: drop whatever swipe was under way, and close,
+  // since rows are kept by position and this one may soon show another record.
   useEffect(() => {
     if (!reorder) return;
     return reorder.subscribe(() => {
       if (!reorder.isDragging) return;
       const gesture = gestureRef.current;
-      if (gesture) {
-        gesture.mode = 'ignored';
-        applyProgress(gesture.wasOpen ? 1 : 0, true);
-      }
+      if (gesture) gesture.mode = 'ignored';
+      if (progressRef.current > 0) close();
     });
-  }, [reorder, applyProgress]);
+  }, [reorder, close]);
+
+  // Touching anything outside an open row (another row, the page as it starts to scroll, a button)
+  // closes it; that touch then goes on to do what it does.
+  useEffect(() => {
+    if (!open) return;
+    const onOutsidePointerDown = (event: PointerEvent) => {
+      const root = rootRef.current;
+      if (root && event.target instanceof Node && !root.contains(event.target)) close();
+    };
+    document.addEventListener('pointerdown', onOutsidePointerDown, true);
+    return () => document.removeEventListener('pointerdown', onOutsidePointerDown, true);
+  }, [open, close]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
