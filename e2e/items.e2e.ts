@@ -167,16 +167,18 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await expect(checklistRow(page, 'Mercado')).toContainText('1/2');
 });
 
-test('a swipe toward the start reveals nothing and a tap on the title ticks nothing', async ({
+test('a swipe toward the start reveals nothing, a tap on the title ticks nothing, and the keyboard reorders', async ({
   page,
 }) => {
   await openApp(page);
   await addChecklist(page, 'Casa');
   await openChecklist(page, 'Casa');
   await page.getByRole('button', { name: 'Adicionar item' }).click();
-  await page.getByLabel('Nome do item').fill('Lâmpada');
-  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
-  await expect(page.getByText('Item adicionado!')).toBeVisible();
+  for (const title of ['Lâmpada', 'Pilha']) {
+    await page.getByLabel('Nome do item').fill(title);
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await expect(page.getByLabel('Nome do item')).toHaveValue('');
+  }
   await goBack(page, 'Casa');
 
   const row = itemRow(page, 'Lâmpada');
@@ -184,7 +186,18 @@ test('a swipe toward the start reveals nothing and a tap on the title ticks noth
   await page.waitForTimeout(300);
   expect(await slideOf(row)).toBe(0);
   await expect(row.locator('.swipe-row__actions')).toHaveAttribute('inert');
-  await itemRow(page, 'Lâmpada').locator('.item-tile__title').click();
+  await row.locator('.item-tile__title').click();
   await expect(toggle(page, 'Lâmpada')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByRole('heading', { name: 'Casa', level: 1 })).toBeVisible();
+
+  // Lift the first row with Space, move it down one place, drop it.
+  await page.locator('li.reorderable-row', { has: toggle(page, 'Lâmpada') }).focus();
+  for (const key of ['Space', 'ArrowDown', 'Space']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(100);
+  }
+  await expect.poll(() => itemOrder(page)).toEqual(['Pilha', 'Lâmpada']);
+  await goBack(page, 'Quorvel');
+  await openChecklist(page, 'Casa');
+  expect(await itemOrder(page)).toEqual(['Pilha', 'Lâmpada']);
 });
