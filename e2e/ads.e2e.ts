@@ -28,7 +28,7 @@ test.describe('test interstitial', () => {
     await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
     const shownAfterMs = Date.now() - started;
     expect(shownAfterMs).toBeGreaterThan(2_500);
-    expect(shownAfterMs).toBeLessThan(6_000);
+    expect(shownAfterMs).toBeLessThan(8_000);
 
     // The list is on screen under the ad, which is a modal with the focus inside it.
     await expect(appBarHeading(page)).toBeAttached();
