@@ -35,6 +35,8 @@ test.describe('test interstitial', () => {
     const close = page.getByRole('button', { name: 'Fechar' });
     await expect(close).toBeFocused();
     await expect(page.getByText('Teste', { exact: true })).toBeVisible();
+    // The splash's page leaves with a short closing transition; compare once it has gone.
+    await expect(page.locator('section[data-route="/splash"]')).toHaveCount(0);
     const underTheAd = await page.locator('#root').innerHTML();
     const address = page.url();
 
