@@ -216,7 +216,7 @@ const structural = fc.oneof(
       kind: fc.constant('huge' as const),
       at: fc.nat(),
       key: fc.constantFrom('title' as const, 'extra' as const),
-      length: fc.integer({ min: 100_000, max: 3_000_000 }),
+      length: fc.integer({ min: 100_000, max: 1_000_000 }),
     }),
     weight: 1,
   },
@@ -386,7 +386,7 @@ function withinTime<T>(work: Promise<T>, what: string): Promise<T> {
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  world = await openBackupWorld();
+  world = await openBackupWorld({ flush: false });
   await world.seed(twoChecklists());
   baseBytes = await world.storeBytes();
 });

@@ -1,5 +1,5 @@
 // A real store and a real Downloads folder in a temporary directory, for the backup tests.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Checklist } from '../../src/app/model/checklist';
@@ -10,7 +10,11 @@ import { defaultContainer, storeFileName } from '../../src/core/local/json_store
 import { find, isRegistered, register } from '../../src/core/state/registry';
 import { setPlatform } from '../../src/platform/platform';
 import type { Platform } from '../../src/platform/ports';
-import { NodeDocuments } from '../../src/platform/node/node_documents';
+import {
+  NodeDocuments,
+  nodeFileSteps,
+  type NodeFileSteps,
+} from '../../src/platform/node/node_documents';
 import { NodeDownloads } from '../../src/platform/node/node_downloads';
 
 export interface BackupWorld {
@@ -37,12 +41,23 @@ function unused(port: string): never {
   throw new Error(`${port} is not part of the backup tests`);
 }
 
-export async function openBackupWorld(): Promise<BackupWorld> {
+// The same file steps without flushing to the device: thousands of generated cases test what the
+// restore writes, not whether the disk keeps it, and flushes would make them wait on the disk.
+const unflushedSteps: NodeFileSteps = {
+  ...nodeFileSteps,
+  writeFile: (file, data) => writeFile(file, data),
+  rename: (from, to) => rename(from, to),
+};
+
+export async function openBackupWorld(options: { flush?: boolean } = {}): Promise<BackupWorld> {
   const root = await mkdtemp(join(tmpdir(), 'quorvel-backup-'));
   const documentsDir = join(root, 'documents');
   const downloadsDir = join(root, 'Download');
   await mkdir(downloadsDir);
-  const documents = new NodeDocuments(documentsDir);
+  const documents = new NodeDocuments(
+    documentsDir,
+    options.flush === false ? unflushedSteps : nodeFileSteps,
+  );
   await GetStorageHelper.open(documents);
   setPlatform({
     documents,
