@@ -26,10 +26,14 @@ const log = (line: string) => {
 };
 
 const formKey = new FormKey();
+// ?rows=1000 tries the list at the size the app must stay quick at.
+const rowCount = Number(new URLSearchParams(location.search).get('rows') ?? 12);
 
 function Harness() {
   const [rows, setRows] = useState(() =>
-    Array.from({ length: 12 }, (_, index) => `Lista ${String.fromCharCode(65 + index)}`),
+    Array.from({ length: rowCount }, (_, index) =>
+      index < 26 ? `Lista ${String.fromCharCode(65 + index)}` : `Lista ${index + 1}`,
+    ),
   );
   const [pressed, setPressed] = useState(false);
 

@@ -158,7 +158,12 @@ function SortableRow({ id, index, renderRow }: SortableRowProps) {
     transform,
     transition,
     isDragging,
-  } = useSortable({ id });
+  } = useSortable({
+    id,
+    attributes: { roleDescription: 'item reordenável' },
+    // Rows keep their size while one is dragged: no size watcher per row (a long list lags otherwise).
+    resizeObserverConfig: { disabled: true },
+  });
   // The row itself is the keyboard handle: Space or Enter on a control inside it stays that control's.
   const setRowRef = useCallback(
     (node: HTMLLIElement | null) => {
@@ -167,8 +172,10 @@ function SortableRow({ id, index, renderRow }: SortableRowProps) {
     },
     [setNodeRef, setActivatorNodeRef],
   );
+  const translate = CSS.Translate.toString(transform);
   const style = {
-    transform: CSS.Translate.toString(transform),
+    // The lifted row also grows a little, around its centre.
+    transform: isDragging ? `${translate ?? ''} scale(1.02)` : translate,
     transition,
   };
   return (
