@@ -51,47 +51,55 @@ const checklists = fc.oneof(
 );
 
 describe('round trip of generated checklists', () => {
-  it('through the map form and the UTF-8 JSON text', () => {
-    const runs = 1000 * scale;
-    let checklistsSeen = 0;
-    fc.assert(
-      fc.property(checklists, (lists) => {
-        checklistsSeen += lists.length;
-        const maps = Checklist.toListOfMaps(lists);
-        expect(Checklist.toListOfChecklists(maps)).toEqual(lists);
+  it(
+    'through the map form and the UTF-8 JSON text',
+    () => {
+      const runs = 1000 * scale;
+      let checklistsSeen = 0;
+      fc.assert(
+        fc.property(checklists, (lists) => {
+          checklistsSeen += lists.length;
+          const maps = Checklist.toListOfMaps(lists);
+          expect(Checklist.toListOfChecklists(maps)).toEqual(lists);
 
-        const bytes = new TextEncoder().encode(JSON.stringify(maps));
-        const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-        expect(Checklist.toListOfChecklists(parsed as unknown[])).toEqual(lists);
-      }),
-      { numRuns: runs },
-    );
-    console.info(`round trip, records: ${runs} lists, ${checklistsSeen} checklists`);
-  });
-
-  it('through the store files and a restart', async () => {
-    const runs = 60 * scale;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const dir = await mkdtemp(join(tmpdir(), 'quorvel-round-trip-'));
-    try {
-      await fc.assert(
-        fc.asyncProperty(checklists, async (lists) => {
-          await GetStorageHelper.open(new NodeDocuments(dir));
-          await GetStorageHelper.updateChecklist(lists);
-          await GetStorageHelper._getStorage?.whenIdle();
-
-          const json = JSON.stringify({ checklists: Checklist.toListOfMaps(lists) });
-          expect(await fileText(dir, 'GetStorage.gs')).toBe(json);
-          await GetStorageHelper.open(new NodeDocuments(dir));
-          expect(await GetStorageHelper.getChecklists()).toEqual(lists);
+          const bytes = new TextEncoder().encode(JSON.stringify(maps));
+          const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+          expect(Checklist.toListOfChecklists(parsed as unknown[])).toEqual(lists);
         }),
         { numRuns: runs },
       );
-      console.info(`round trip, store files: ${runs} lists written, reopened and compared`);
-    } finally {
-      log.mockRestore();
-      GetStorageHelper._getStorage = null;
-      await rm(dir, { recursive: true, force: true });
-    }
-  }, 120_000);
+      console.info(`round trip, records: ${runs} lists, ${checklistsSeen} checklists`);
+    },
+    60_000 * scale,
+  );
+
+  it(
+    'through the store files and a restart',
+    async () => {
+      const runs = 60 * scale;
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const dir = await mkdtemp(join(tmpdir(), 'quorvel-round-trip-'));
+      try {
+        await fc.assert(
+          fc.asyncProperty(checklists, async (lists) => {
+            await GetStorageHelper.open(new NodeDocuments(dir));
+            await GetStorageHelper.updateChecklist(lists);
+            await GetStorageHelper._getStorage?.whenIdle();
+
+            const json = JSON.stringify({ checklists: Checklist.toListOfMaps(lists) });
+            expect(await fileText(dir, 'GetStorage.gs')).toBe(json);
+            await GetStorageHelper.open(new NodeDocuments(dir));
+            expect(await GetStorageHelper.getChecklists()).toEqual(lists);
+          }),
+          { numRuns: runs },
+        );
+        console.info(`round trip, store files: ${runs} lists written, reopened and compared`);
+      } finally {
+        log.mockRestore();
+        GetStorageHelper._getStorage = null;
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    60_000 * scale,
+  );
 });
