@@ -9,13 +9,15 @@ import { Item } from '../../src/app/model/item';
 import { BackupHelper } from '../../src/core/local/backup_helper';
 import { showToast } from '../../src/core/widgets/toast';
 import { openBackupWorld, twoChecklists, type BackupWorld } from './backup_world';
+import { seedFromEnvironment } from './support/random';
 
 vi.mock('../../src/core/widgets/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../../src/core/routes/navigator', () => ({ appNavigator: { back: vi.fn() } }));
 
-const HOSTILE_RUNS = Number(process.env.QUORVEL_FUZZ_RUNS ?? 2_000);
-const ROUND_TRIP_RUNS = Math.max(50, Math.round(HOSTILE_RUNS / 10));
-const SEED = process.env.QUORVEL_FUZZ_SEED ? Number(process.env.QUORVEL_FUZZ_SEED) : undefined;
+const long = process.env.QUORVEL_FAULT_LONG === '1';
+const HOSTILE_RUNS = long ? 20_000 : 2_000;
+const ROUND_TRIP_RUNS = long ? 2_000 : 200;
+const SEED = seedFromEnvironment();
 const CASE_TIMEOUT_MS = 10_000;
 
 const RESTORED = 'Checklists restaurados com sucesso!';
@@ -401,6 +403,8 @@ describe('hostile backup files', () => {
     'each restores exactly what it holds or is refused with the store untouched',
     async () => {
       const figures = { tried: 0, restored: 0, refused: 0 };
+      // Cases and restores per kind of bending, to show that each kind reached both outcomes.
+      const byKind = new Map<string, { cases: number; restored: number }>();
       let storeIsBase = true;
 
       await fc.assert(
@@ -418,6 +422,13 @@ describe('hostile backup files', () => {
           await world.settle();
 
           figures.tried++;
+          const kinds = new Set([...mutations.map((m) => m.kind), text?.kind ?? 'untouched text']);
+          for (const kind of kinds) {
+            const entry = byKind.get(kind) ?? { cases: 0, restored: 0 };
+            entry.cases++;
+            if (expected !== null) entry.restored++;
+            byKind.set(kind, entry);
+          }
           expect(toasts()).toHaveLength(1);
           if (expected === null) {
             figures.refused++;
@@ -438,8 +449,13 @@ describe('hostile backup files', () => {
       );
 
       console.info(
-        `hostile backup files: ${figures.tried} tried, ${figures.restored} restored exactly, ` +
-          `${figures.refused} refused with the store untouched`,
+        `hostile backup files (seed ${SEED}): ${figures.tried} tried, ` +
+          `${figures.restored} restored exactly, ${figures.refused} refused with the store untouched`,
+      );
+      console.info(
+        [...byKind]
+          .map(([kind, { cases, restored }]) => `${kind}: ${cases} (${restored} restored)`)
+          .join(', '),
       );
       // A generator that only ever produced one outcome would test half the rule.
       expect(figures.restored).toBeGreaterThan(figures.tried / 20);
@@ -484,7 +500,9 @@ describe('backup, restore, backup', () => {
         ),
         { numRuns: ROUND_TRIP_RUNS, seed: SEED },
       );
-      console.info(`backup round trip: ${tried} lists backed up, restored and backed up again`);
+      console.info(
+        `backup round trip (seed ${SEED}): ${tried} lists backed up, restored and backed up again`,
+      );
       await world.seed(twoChecklists());
     },
     ROUND_TRIP_RUNS * 500 + 60_000,
