@@ -252,6 +252,42 @@ test.describe('shell', () => {
     expect(edge.right).toBeGreaterThanOrEqual(50);
   });
 
+  test('a toast moves to the middle of the part above the on-screen keyboard', async ({ page }) => {
+    // Headless Chromium has no on-screen keyboard: a stand-in visual viewport plays its part.
+    await page.addInitScript(() => {
+      const viewport = Object.assign(new EventTarget(), {
+        height: innerHeight,
+        offsetTop: 0,
+        width: innerWidth,
+        offsetLeft: 0,
+        pageTop: 0,
+        pageLeft: 0,
+        scale: 1,
+      });
+      Object.defineProperty(window, 'visualViewport', { value: viewport });
+      (window as unknown as { showKeyboard: (height: number) => void }).showKeyboard = (height) => {
+        viewport.height = innerHeight - height;
+        viewport.dispatchEvent(new Event('resize'));
+      };
+    });
+    await openApp(page);
+    await openAddChecklist(page);
+    await page.getByLabel('Nome do checklist').fill('Mercado');
+    await page.evaluate(() =>
+      (window as unknown as { showKeyboard: (height: number) => void }).showKeyboard(300),
+    );
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
+    await expect(toast).toBeVisible();
+    // The move is a 250 ms transition.
+    await page.waitForTimeout(400);
+    const centreY = await toast.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.y + box.height / 2;
+    });
+    expect(centreY).toBeCloseTo((SCREEN_HEIGHT - 300) / 2, 0);
+  });
+
   test('what was stored is read back from the private file system after a reload', async ({
     page,
   }) => {

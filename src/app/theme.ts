@@ -17,6 +17,9 @@ export function themeProperties(theme: MaterialColor): CSSProperties {
     '--color-primary': argbToCss(theme.primary),
     // Text and icons drawn on the primary colour: dark, as on any light primary colour.
     '--color-on-primary': 'rgb(0 0 0 / 0.87)',
+    // Pages and surfaces share one white, so a field's floating label sits on the same colour.
+    '--color-background': '#fff',
+    '--color-surface': '#fff',
   };
   for (const key of SHADE_KEYS) properties[`--color-primary-${key}`] = argbToCss(theme.shades[key]);
   return properties as CSSProperties;
