@@ -153,12 +153,18 @@ test.describe('widgets page', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   });
 
-  test('a quick vertical drag scrolls instead of reordering', async ({ page }) => {
-    const row = await center(rows(page).nth(5));
+  test('a quick vertical drag scrolls instead of reordering and closes an open row', async ({
+    page,
+  }) => {
+    const open = rows(page).nth(5);
+    const row = await center(open);
+    await finger.drag({ x: 20, y: row.y }, { x: 250, y: row.y });
+    await expect.poll(() => contentLeft(open)).toBeGreaterThan(100);
     await finger.drag(row, { x: row.x, y: row.y - 300 }, { steps: 10, stepMs: 10 });
     await page.waitForTimeout(400);
     expect(await logOf(page)).toEqual([]);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    expect(await contentLeft(open)).toBe(0);
   });
 
   test('the mouse drags rows up and down', async ({ page }) => {

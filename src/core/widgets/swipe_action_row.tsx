@@ -176,7 +176,9 @@ export function SwipeActionRow({
       }
       gesture.maxMove = Math.max(gesture.maxMove, moved);
       if (Math.abs(dy) >= SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
+        // The page scrolls: an open row closes, as it would for a scroll started elsewhere.
         gesture.mode = 'ignored';
+        if (gesture.wasOpen) close();
         return;
       }
       if (Math.abs(dx) < SLOP_PX || Math.abs(dx) < Math.abs(dy)) return;
@@ -214,6 +216,8 @@ export function SwipeActionRow({
     const gesture = gestureRef.current;
     if (!gesture || gesture.pointerId !== event.pointerId) return;
     gestureRef.current = null;
+    // A cancelled press is the browser taking over to scroll.
+    if (event.type === 'pointercancel' && gesture.mode !== 'dragging' && gesture.wasOpen) close();
     if (gesture.mode !== 'dragging') return;
     suppressClickRef.current = true;
     const progress = progressRef.current;
