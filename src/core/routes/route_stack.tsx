@@ -55,11 +55,13 @@ interface PageProps {
 }
 
 const Page = observer(function Page({ route, isTop, initial }: PageProps) {
-  // The binding runs when the page is first built, before its screen finds its controller.
-  appNavigator.build(route);
   const closing = route.closing;
   const returns = route.returns;
   const view = useMemo<RouteView>(() => ({ route, isTop, returns }), [route, isTop, returns]);
+  // A route closed before it was ever drawn (replaced at once) is not built just to go away.
+  if (closing && !route.built) return null;
+  // The binding runs when the page is first built, before its screen finds its controller.
+  appNavigator.build(route);
   const covered = !isTop && !closing;
   const className = [
     'page',
