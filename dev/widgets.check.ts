@@ -191,6 +191,19 @@ test.describe('widgets page', () => {
     expect(await logOf(page)).toEqual([]);
     await page.mouse.click(200, 20);
     await expect.poll(() => contentLeft(row)).toBe(0);
+
+    // A press released outside the row leaves nothing behind: the next swipe still works.
+    await page.mouse.move(20, at.y);
+    await page.mouse.down();
+    await page.mouse.move(29, at.y + 30);
+    await page.mouse.move(29, at.y + 300, { steps: 5 });
+    await page.mouse.up();
+    expect(await logOf(page)).toEqual([]);
+    await page.mouse.move(20, at.y);
+    await page.mouse.down();
+    await page.mouse.move(250, at.y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => contentLeft(row)).toBeGreaterThan(100);
   });
 
   test('the keyboard lifts, moves and drops a row', async ({ page }) => {

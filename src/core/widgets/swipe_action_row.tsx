@@ -138,7 +138,9 @@ export function SwipeActionRow({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (gestureRef.current) return; // a second finger changes nothing
+    // A second finger changes nothing; a new first one replaces a gesture whose end went elsewhere
+    // (a mouse released outside the row).
+    if (!event.isPrimary) return;
     suppressClickRef.current = false;
     gestureRef.current = {
       pointerId: event.pointerId,
