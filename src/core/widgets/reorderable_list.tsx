@@ -100,12 +100,12 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
 
   const onDragEnd = ({ active, over, activatorEvent }: DragEndEvent) => {
     activity.setDragging(false);
-    settle();
     const from = Number(active.id);
     if (!over) {
       focusRowAfterDrop(activatorEvent, from);
       return;
     }
+    settle();
     const to = Number(over.id);
     onReorder(from, dropGapIndex(from, to));
     focusRowAfterDrop(activatorEvent, to);
