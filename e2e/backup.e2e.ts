@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, readPrivateFile } from './support';
 
 // Backup and restore from the drawer on a phone: a real download of checklists.txt, and the
 // browser's file chooser for the restore.
@@ -68,11 +68,8 @@ async function openAppWith(page: Page, checklists: unknown[]): Promise<void> {
   await openApp(page);
 }
 
-async function storeText(page: Page): Promise<string> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle(name)).getFile()).text();
-  }, STORE_FILE);
+function storeText(page: Page): Promise<string> {
+  return readPrivateFile(page, STORE_FILE);
 }
 
 function drawer(page: Page) {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { longPressDrag, quickDrag, swipeRow } from './gestures';
-import { openApp } from './support';
+import { openApp, readPrivateFile } from './support';
 
 // The list of checklists on a phone with touch: adding, renaming through the swipe action,
 // reordering by long press, deleting, and what the store file holds afterwards.
@@ -48,12 +48,9 @@ async function slideOffset(row: Locator): Promise<number> {
 
 /** The list under "checklists" in the store file, as the next start of the app would read it. */
 async function storedTitles(page: Page): Promise<string[] | null> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('GetStorage.gs')).getFile();
-    const document = JSON.parse(await file.text()) as { checklists?: { title: string }[] };
-    return document.checklists?.map((checklist) => checklist.title) ?? null;
-  });
+  const text = await readPrivateFile(page, 'GetStorage.gs');
+  const document = JSON.parse(text) as { checklists?: { title: string }[] };
+  return document.checklists?.map((checklist) => checklist.title) ?? null;
 }
 
 async function addChecklists(page: Page, titles: string[]): Promise<void> {

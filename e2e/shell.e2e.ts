@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, readPrivateFile } from './support';
 
 // The app's frame on a phone: the splash and its hand-over, the page frame and its drawer, the
 // browser's back, the guard against double pushes, the toast's look and timing, and the store
@@ -297,15 +297,7 @@ test.describe('shell', () => {
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
     await expect(page.getByLabel('Nome do checklist')).toHaveValue('');
     // The store writes its file at the end of the turn; wait until it is there.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const root = await navigator.storage.getDirectory();
-          const file = await (await root.getFileHandle('GetStorage.gs')).getFile();
-          return file.text();
-        }),
-      )
-      .toContain('Viagem');
+    await expect.poll(() => readPrivateFile(page, 'GetStorage.gs')).toContain('Viagem');
 
     await page.reload();
     // A reload starts afresh from the splash.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, readPrivateFile } from './support';
 
 // The store's files in the origin private file system, as the app finds them at start-up.
 
@@ -21,10 +21,7 @@ async function putFiles(page: Page, files: Record<string, string>): Promise<void
 }
 
 function fileText(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle(fileName)).getFile()).text();
-  }, name);
+  return readPrivateFile(page, name);
 }
 
 test.describe('the store on the origin private file system', () => {

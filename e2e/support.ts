@@ -8,3 +8,26 @@ export async function openApp(page: Page, options: { ad?: string } = {}): Promis
   await page.goto(`/?ad=${options.ad ?? 'fail'}`);
   await expect(page.getByRole('heading', { name: 'Quorvel' })).toBeVisible({ timeout: 10_000 });
 }
+
+/**
+ * The text of a file in the app's origin private file system. The app swaps its files in when a
+ * write closes, so a read that meets that moment fails with NotReadableError; it is read again.
+ */
+export async function readPrivateFile(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await (await root.getFileHandle(fileName)).getFile().then((file) => file.text());
+      } catch (error) {
+        if (
+          !(error instanceof DOMException && error.name === 'NotReadableError') ||
+          attempt >= 20
+        ) {
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
+  }, name);
+}
