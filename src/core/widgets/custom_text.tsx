@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 import { DEFAULT_FONT_SIZE, fitFontSize } from './custom_text_fit';
 import './widgets.css';
 
@@ -8,6 +8,13 @@ export interface CustomTextProps {
 }
 
 /**
+ * True where every box around the text grows with its content (the rows of a list): the text then
+ * always keeps its style's size, so it is not measured at all. Measuring a thousand rows' texts one
+ * after another forces as many layouts of the whole list.
+ */
+export const CustomTextGrowsContext = createContext(false);
+
+/**
  * Text that shrinks, in whole pixels down to 12 px, when it does not fit a box whose width and
  * height are both set by its parent. In a row that grows with its content it keeps the style's size
  * and wraps onto more lines.
@@ -15,11 +22,12 @@ export interface CustomTextProps {
 export function CustomText({ text, className }: CustomTextProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
+  const grows = useContext(CustomTextGrowsContext);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const inner = textRef.current;
-    if (!box || !inner) return;
+    if (grows || !box || !inner) return;
 
     const fit = () => {
       const styleSize = parseFloat(getComputedStyle(box).fontSize) || DEFAULT_FONT_SIZE;
@@ -44,7 +52,7 @@ export function CustomText({ text, className }: CustomTextProps) {
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [text, className]);
+  }, [text, className, grows]);
 
   return (
     <span ref={boxRef} className={className ? `custom-text ${className}` : 'custom-text'}>

@@ -21,6 +21,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CustomTextGrowsContext } from './custom_text';
 import { dropGapIndex } from './reorderable_list_index';
 import { ReorderActivity, ReorderActivityContext } from './reorderable_list_activity';
 import './widgets.css';
@@ -132,11 +133,14 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
         onDragCancel={onDragCancel}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <ul ref={listRef} className="reorderable-list" aria-label={label}>
-            {ids.map((id, index) => (
-              <SortableRow key={id} id={id} index={index} renderRow={renderRow} />
-            ))}
-          </ul>
+          {/* Rows take the height of their content, so their texts never need to shrink. */}
+          <CustomTextGrowsContext.Provider value={true}>
+            <ul ref={listRef} className="reorderable-list" aria-label={label}>
+              {ids.map((id, index) => (
+                <SortableRow key={id} id={id} index={index} renderRow={renderRow} />
+              ))}
+            </ul>
+          </CustomTextGrowsContext.Provider>
         </SortableContext>
       </DndContext>
     </ReorderActivityContext.Provider>
