@@ -1,6 +1,7 @@
 import { Checklist } from '../../app/model/checklist';
 import type { PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
+import { checklistsSnapshot } from './checklists_snapshot';
 import { JsonStore } from './json_store';
 
 /** The app's only access to the stored list of checklists. */
@@ -39,9 +40,12 @@ export class GetStorageHelper {
     return result;
   }
 
-  /** Stores a snapshot of the whole list; completes once the store holds it in memory. */
+  /**
+   * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
+   * completes once the store holds it in memory.
+   */
   static async updateChecklist(checklists: readonly Checklist[]): Promise<void> {
-    GetStorageHelper.store().write(GetStorageHelper._key, Checklist.toListOfMaps(checklists));
+    GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
     debugLog('CACHE ATUALIZADO!');
   }
 }

@@ -54,6 +54,95 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * One element of a `JsonList`: JSON data that is never changed once made, and its UTF-8 JSON
+ * text, made by the first disk write that needs it and kept for the next ones.
+ */
+export class JsonElement {
+  private bytesValue: Uint8Array | null = null;
+
+  constructor(readonly value: unknown) {}
+
+  bytes(): Uint8Array {
+    this.bytesValue ??= encoder.encode(JSON.stringify(this.value) ?? 'null');
+    return this.bytesValue;
+  }
+}
+
+/**
+ * A list value made of elements that keep their JSON text between disk writes: a long list in
+ * which one element changed costs a disk write the serialisation of that element only.
+ */
+export class JsonList {
+  constructor(readonly elements: readonly JsonElement[]) {}
+
+  /** The list as plain JSON data: a new array of the elements' (shared, unchanging) values. */
+  toPlain(): unknown[] {
+    return this.elements.map((element) => element.value);
+  }
+}
+
+const asciiBytes = (text: string): Uint8Array => encoder.encode(text);
+const openBrace = asciiBytes('{');
+const closeBrace = asciiBytes('}');
+const openBracket = asciiBytes('[');
+const closeBracket = asciiBytes(']');
+const comma = asciiBytes(',');
+
+/**
+ * The document as compact JSON in UTF-8, byte for byte what encoding `JSON.stringify` of its
+ * plain form gives, built from the elements' kept texts where there are any.
+ */
+export function documentBytes(document: StoreDocument): Uint8Array {
+  const pieces: Uint8Array[] = [openBrace];
+  let first = true;
+  for (const key of Object.keys(document)) {
+    const value = document[key];
+    if (value === undefined) continue; // JSON.stringify leaves such a key out
+    pieces.push(encoder.encode(`${first ? '' : ','}${JSON.stringify(key)}:`));
+    first = false;
+    if (value instanceof JsonList) {
+      pieces.push(openBracket);
+      value.elements.forEach((element, index) => {
+        if (index > 0) pieces.push(comma);
+        pieces.push(element.bytes());
+      });
+      pieces.push(closeBracket);
+    } else {
+      pieces.push(encoder.encode(JSON.stringify(value)));
+    }
+  }
+  pieces.push(closeBrace);
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * In a browser, ends once the frame after the code running now has been painted (or after a
+ * short while when no frame comes, as in a hidden page); elsewhere at once. A disk write waits for
+ * it after taking its copy, so that serialising a long list never delays what the user's input
+ * changed on screen.
+ */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Ends after the code running now and the promise callbacks it queued have finished. */
 function endOfTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -192,14 +281,17 @@ export class JsonStore {
     }
   }
 
-  /** The value under `key` in memory, or undefined when there is none. */
+  /** The value under `key` in memory as plain JSON data, or undefined when there is none. */
   read(key: string): unknown {
-    return Object.hasOwn(this.document, key) ? this.document[key] : undefined;
+    if (!Object.hasOwn(this.document, key)) return undefined;
+    const value = this.document[key];
+    return value instanceof JsonList ? value.toPlain() : value;
   }
 
   /**
    * Replaces the value under `key` in memory at once and asks for a disk write. The value must
-   * be JSON data and must not be changed afterwards: the disk write serialises it when it runs.
+   * be JSON data or a `JsonList`, and must not be changed afterwards: the disk write serialises
+   * it after it runs.
    */
   write(key: string, value: unknown): void {
     this.document[key] = value;
@@ -224,9 +316,12 @@ export class JsonStore {
   }
 
   private async diskWrite(): Promise<void> {
-    // From here on, writes ask for the next disk write: this one has taken its copy.
+    // From here on, writes ask for the next disk write: this one has taken its copy. The values
+    // are never changed once written, so a shallow copy holds the document as it is now.
     this.diskWriteWaiting = false;
-    const bytes = encoder.encode(JSON.stringify(this.document));
+    const taken: StoreDocument = { ...this.document };
+    await afterNextPaint();
+    const bytes = documentBytes(taken);
     // The file written first may be left damaged by a failure; the other one is whole then and
     // is written only after the first has succeeded. Normally the store file goes first; after
     // a failed write of the backup copy, the copy goes first until it is whole again.
