@@ -1,5 +1,6 @@
 import { mdiCheckCircleOutline, mdiCircleOutline, mdiDelete, mdiPencil } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { argbToCss } from '@quorvel/material-color';
 import { appNavigator } from '../../../../../../core/routes/navigator';
 import { useController } from '../../../../../../core/routes/route_hooks';
@@ -46,12 +47,43 @@ const ItemCheck = observer(function ItemCheck({
   );
 });
 
+interface BuiltRow {
+  title: string | null;
+  checked: boolean | null;
+  controller: ItemTileController;
+}
+
+/** What each row was last built from, by the props it was built with. */
+const builtRows = new WeakMap<ItemTileProps, BuiltRow>();
+
+/**
+ * Whether building the row again would show exactly what it shows now: the same record at the
+ * same place, with the title and tick it was built with, and a mark that still agrees with the
+ * record (a toggle that found no record is undone by the next build). Rebuilding the list then
+ * costs a build of the rows whose record changed only.
+ */
+function showsTheSame(previous: ItemTileProps, next: ItemTileProps): boolean {
+  const built = builtRows.get(previous);
+  const same =
+    built !== undefined &&
+    previous.checklist === next.checklist &&
+    previous.index === next.index &&
+    previous.item === next.item &&
+    built.title === next.item.title &&
+    built.checked === next.item.checked &&
+    built.controller.isChecked === (next.item.checked === true);
+  if (same) builtRows.set(next, built);
+  return same;
+}
+
 /** One row of the items screen: the item's title and its check toggle, with swipe actions. */
-export function ItemTile({ checklist, index, item }: ItemTileProps) {
+export const ItemTile = memo(function ItemTile(props: ItemTileProps) {
+  const { checklist, index, item } = props;
   const itemsController = useController(ItemsController);
   // Each build of the row starts from the record: a toggle that found no record is undone here.
   const controller = new ItemTileController();
   controller.isChecked = item.checked === true;
+  builtRows.set(props, { title: item.title, checked: item.checked, controller });
 
   const actions: SwipeAction[] = [
     {
@@ -76,4 +108,4 @@ export function ItemTile({ checklist, index, item }: ItemTileProps) {
       </div>
     </SwipeActionRow>
   );
-}
+}, showsTheSame);
