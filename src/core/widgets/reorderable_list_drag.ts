@@ -15,6 +15,8 @@ const MOUSE_SIDEWAYS_PX = 8;
 /** Near the scrolling area's edges (px), the list scrolls under the lifted row. */
 const EDGE_PX = 56;
 const MAX_SCROLL_PER_FRAME = 14;
+/** Rows making way for the lifted one, or gliding back when a lift is cancelled. */
+const rowTransition = 'transform 200ms ease';
 
 export interface ReordererOptions {
   list: HTMLUListElement;
@@ -49,6 +51,8 @@ interface Lift {
   pointerY: number;
   /** The rows now moved aside, and by how much. */
   shifted: Map<number, number>;
+  /** Every row whose style this lift has set. */
+  touched: Set<HTMLLIElement>;
   frame: number | null;
 }
 
@@ -290,9 +294,9 @@ export class Reorderer {
       startY,
       pointerY: startY,
       shifted: new Map(),
+      touched: new Set([row]),
       frame: null,
     };
-    list.classList.add('reorderable-list--dragging');
     row.classList.add('reorderable-row--lifted');
     this.placeLifted();
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
@@ -340,8 +344,12 @@ export class Reorderer {
       if (!wanted.has(i)) lift.rows[i]?.style.removeProperty('transform');
     }
     for (const [i, by] of wanted) {
-      if (lift.shifted.get(i) !== by)
-        lift.rows[i]?.style.setProperty('transform', `translateY(${by}px)`);
+      const row = lift.rows[i];
+      if (!row || lift.shifted.get(i) === by) continue;
+      // Styles are set on the rows that move only: a class on the list would restyle every row.
+      row.style.setProperty('transition', rowTransition);
+      row.style.setProperty('transform', `translateY(${by}px)`);
+      lift.touched.add(row);
     }
     lift.shifted = wanted;
     if (lift.input === 'keyboard') this.placeLifted();
@@ -395,21 +403,29 @@ export class Reorderer {
     const row = lift.rows[lift.from];
     row?.classList.remove('reorderable-row--lifted');
     const { from, over, input } = lift;
+    const rows = [...lift.touched];
     if (drop) {
       // Every row shows its new content at its own place at once: no row slides in from where
       // its content was.
-      list.classList.add('reorderable-list--settling');
-      for (const [i] of lift.shifted) lift.rows[i]?.style.removeProperty('transform');
-      row?.style.removeProperty('transform');
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => list.classList.remove('reorderable-list--settling')),
-      );
+      for (const each of rows) {
+        each.style.setProperty('transition', 'none');
+        each.style.removeProperty('transform');
+      }
     } else {
       // Put back: the rows glide to their places.
-      for (const [i] of lift.shifted) lift.rows[i]?.style.removeProperty('transform');
-      row?.style.removeProperty('transform');
+      for (const each of rows) {
+        each.style.setProperty('transition', rowTransition);
+        each.style.removeProperty('transform');
+      }
     }
-    list.classList.remove('reorderable-list--dragging');
+    setTimeout(
+      () => {
+        for (const each of rows) {
+          if (!this.lift?.touched.has(each)) each.style.removeProperty('transition');
+        }
+      },
+      drop ? 50 : 250,
+    );
     this.options.activity.setDragging(false);
     if (drop) {
       this.options.announce(
