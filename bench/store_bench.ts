@@ -20,7 +20,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-function sampleList(): Checklist[] {
+function builtList(): Checklist[] {
   const stamp = '2024-03-09 18:41:07.512';
   return Array.from({ length: CHECKLISTS }, (_, c) => {
     const title = `Lista de compras número ${c}`;
@@ -43,6 +43,16 @@ function sampleList(): Checklist[] {
   });
 }
 
+/**
+ * The list as the app holds it: records read back from the store file, whose texts are whole
+ * strings as JSON.parse gives them (texts pieced together in code are slower to serialise).
+ */
+function sampleList(): Checklist[] {
+  return Checklist.toListOfChecklists(
+    JSON.parse(JSON.stringify(Checklist.toListOfMaps(builtList()))) as unknown[],
+  );
+}
+
 /** The private folder without a disk: isolates the store's own work on the UI thread. */
 const memoryDocuments: PrivateDocuments = {
   read: () => Promise.resolve(null),
@@ -63,22 +73,35 @@ async function emptyUpdateCost(): Promise<number> {
   return updateCost([]);
 }
 
+/**
+ * Two cases: a tick (one item of the 10,000 changes between two stores, what every edit on a
+ * screen does) and a first store of records that were never stored (every checklist converted
+ * and serialised).
+ */
 async function measure(label: string, documents: PrivateDocuments, plainMs: number) {
   await GetStorageHelper.open(documents);
   const list = sampleList();
-  const costs: number[] = [];
+  const ticks: number[] = [];
+  const firsts: number[] = [];
   const fixed: number[] = [];
   for (let run = 0; run < WARMUPS + RUNS; run++) {
-    const cost = await updateCost(list);
+    const item = list[run % CHECKLISTS]?.items[run % ITEMS];
+    if (item) item.checked = !item.checked;
+    const tick = await updateCost(list);
+    const first = await updateCost(sampleList());
     const empty = await emptyUpdateCost();
     if (run >= WARMUPS) {
-      costs.push(cost);
+      ticks.push(tick);
+      firsts.push(first);
       fixed.push(empty);
     }
   }
-  const ms = median(costs) - median(fixed);
+  const tickMs = median(ticks) - median(fixed);
+  const firstMs = median(firsts) - median(fixed);
   console.info(
-    `${label}: updateChecklist ${ms.toFixed(2)} ms (${(ms / plainMs).toFixed(2)} x JSON.stringify)`,
+    `${label}: updateChecklist after a tick ${tickMs.toFixed(2)} ms ` +
+      `(${(tickMs / plainMs).toFixed(2)} x JSON.stringify); ` +
+      `of records never stored ${firstMs.toFixed(2)} ms (${(firstMs / plainMs).toFixed(2)} x)`,
   );
 }
 

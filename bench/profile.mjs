@@ -1,0 +1,171 @@
+#!/usr/bin/env node
+// node bench/profile.mjs [open|tick|checkAll|move]: builds the app without minifying, opens the
+// items screen of a 1,000-item checklist and prints where the main thread spent its time during
+// one operation (self time per function, from a CPU profile). A tool for finding what to make
+// faster; the figures to compare are those of npm run bench.
+import { execFileSync } from 'node:child_process';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { preview } from 'vite';
+import { seedDocument } from './seed.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = 'dist-bench-profile';
+const operation = process.argv[2] ?? 'open';
+const items = Number(process.env.PROFILE_ITEMS ?? 1000);
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--minify', 'false', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_WEB_ADS: 'off', QUORVEL_OUT_DIR: outDir },
+    },
+  );
+}
+
+const server = await preview({
+  root,
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 4292, strictPort: true },
+  logLevel: 'warn',
+});
+const origin = 'http://127.0.0.1:4292';
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const { text } = seedDocument({ checklists: [{ title: 'Lista grande', items }] });
+  await page.goto(`${origin}/assets/logo.png`);
+  await page.evaluate(async (content) => {
+    const dir = await navigator.storage.getDirectory();
+    for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    }
+  }, text);
+  await page.goto(`${origin}/`);
+  const row = page.getByRole('button', { name: 'Lista grande', exact: true });
+  await row.waitFor({ timeout: 20_000 });
+  const last = page.locator(`[aria-label="Item ${items}"]`);
+  if (operation !== 'open') {
+    await row.click();
+    await last.waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+  }
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  if (operation === 'move') {
+    await page.locator('[aria-roledescription="item reordenável"]').nth(2).focus();
+    await page.keyboard.press(' ');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(100);
+  }
+  const tracing = process.env.PROFILE_TRACE === '1';
+  if (tracing) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+    });
+  } else await cdp.send('Profiler.start');
+  if (operation === 'open') {
+    await row.click();
+    await last.waitFor({ state: 'attached' });
+  } else if (operation === 'tick') {
+    await page.locator('[aria-label="Item 500"]').click();
+  } else if (operation === 'checkAll') {
+    await page.getByRole('button', { name: 'Dá check em todos' }).click();
+  } else if (operation === 'move') {
+    await page.keyboard.press(' ');
+  }
+  await page.waitForTimeout(300);
+  if (tracing) {
+    // The main thread's tasks from the input on, with the kinds of work inside each.
+    const events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+    const input = events
+      .filter(
+        (e) => e.name === 'EventDispatch' && ['click', 'keydown'].includes(e.args?.data?.type),
+      )
+      .at(-1);
+    const main = events.filter((e) => e.pid === input.pid && e.tid === input.tid && e.ph === 'X');
+    const tasks = main
+      .filter((e) => e.name === 'RunTask' && e.ts + e.dur >= input.ts && e.dur > 300)
+      .sort((a, b) => a.ts - b.ts)
+      .slice(0, 12);
+    for (const task of tasks) {
+      const inside = new Map();
+      for (const e of main) {
+        if (e === task || e.ts < task.ts || e.ts > task.ts + task.dur || e.name === 'RunTask')
+          continue;
+        if (
+          ![
+            'FunctionCall',
+            'EventDispatch',
+            'UpdateLayoutTree',
+            'Layout',
+            'Paint',
+            'PrePaint',
+            'Commit',
+            'TimerFire',
+            'FireAnimationFrame',
+            'Layerize',
+            'v8.callFunction',
+            'HitTest',
+          ].includes(e.name)
+        )
+          continue;
+        inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur / 1000);
+      }
+      const parts = [...inside.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', ');
+      console.log(
+        `${((task.ts - input.ts) / 1000).toFixed(1).padStart(7)} ms  +${(task.dur / 1000).toFixed(1)} ms  ${parts}`,
+      );
+    }
+    process.exit(0);
+  }
+  const { profile } = await cdp.send('Profiler.stop');
+
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const total = [...self.entries()].filter(
+    ([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'),
+  );
+  const sum = total.reduce((a, [, v]) => a + v, 0);
+  console.log(`${operation}: ${sum.toFixed(1)} ms of samples outside idle`);
+  for (const [k, v] of total.sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`${v.toFixed(1).padStart(8)}  ${k}`);
+} finally {
+  await browser.close();
+  await new Promise((r) => server.httpServer.close(r));
+}

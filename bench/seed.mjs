@@ -1,0 +1,31 @@
+// Builds a stored document (the store file's text) with the given checklists and item counts.
+function stamp(n) {
+  // Distinct date-time texts, one millisecond apart.
+  const d = new Date(Date.UTC(2026, 0, 1) + n);
+  const p = (v, w = 2) => String(v).padStart(w, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}.${p(d.getUTCMilliseconds(), 3)}`;
+}
+
+export function seedDocument({ checklists }) {
+  let n = 0;
+  const list = checklists.map(({ title, items }) => {
+    const createdAt = stamp(n++);
+    return {
+      title,
+      createdAt,
+      updatedAt: createdAt,
+      items: Array.from({ length: items }, (_, i) => {
+        const at = stamp(n++);
+        return {
+          title: `Item ${i + 1}`,
+          checklistName: title,
+          createdAt: at,
+          updatedAt: at,
+          checked: i % 3 === 0,
+        };
+      }),
+      completed: false,
+    };
+  });
+  return { list, text: JSON.stringify({ checklists: list }) };
+}

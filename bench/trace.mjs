@@ -1,0 +1,61 @@
+// Reads a Chromium trace the way the well-known framework benchmark does: from the input event's
+// dispatch to the end of the frame that shows its result.
+
+/**
+ * Milliseconds from the last `eventType` dispatch in the trace to the end of the first paint after
+ * the main thread has finished the work that event started. Main-thread tasks of more than 1 ms
+ * that run before that paint (React's scheduler, a timer) count as part of the work.
+ */
+export function inputToPaint(traceEvents, eventType) {
+  const dispatches = traceEvents.filter(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === eventType,
+  );
+  const dispatch = dispatches.at(-1);
+  if (!dispatch) throw new Error(`trace has no ${eventType} event`);
+  const { pid, tid } = dispatch;
+  const onMain = traceEvents.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const paints = onMain
+    .filter((e) => e.name === 'Paint' || e.name === 'Commit')
+    .sort((a, b) => a.ts - b.ts);
+  const start = dispatch.ts;
+  const enclosing = tasks.find((t) => t.ts <= start && start <= t.ts + t.dur);
+  let busyEnd = enclosing ? enclosing.ts + enclosing.dur : dispatch.ts + dispatch.dur;
+  for (;;) {
+    const paint = paints.find((p) => p.ts >= busyEnd);
+    if (!paint) throw new Error('trace ends before the result was painted');
+    // Work that finishes before this frame starts painting belongs to the result; the frame's own
+    // task (which holds the paint) does not count as more work.
+    const more = tasks.find((t) => t.ts >= busyEnd && t.ts + t.dur < paint.ts && t.dur > 1000);
+    if (!more) {
+      // The frame's paint and commit follow each other; take the end of the last of that frame.
+      const frame = paints.filter((p) => p.ts >= paint.ts && p.ts - paint.ts < 4000);
+      const end = Math.max(...frame.map((p) => p.ts + p.dur));
+      return (end - start) / 1000;
+    }
+    busyEnd = more.ts + more.dur;
+  }
+}
+
+/** Milliseconds of main-thread time of the task that handled the last `eventType` dispatch. */
+export function handlerTaskTime(traceEvents, eventType) {
+  const dispatch = traceEvents
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === eventType)
+    .at(-1);
+  if (!dispatch) throw new Error(`trace has no ${eventType} event`);
+  const task = traceEvents.find(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.pid === dispatch.pid &&
+      e.tid === dispatch.tid &&
+      e.ts <= dispatch.ts &&
+      dispatch.ts <= e.ts + e.dur,
+  );
+  return (task ?? dispatch).dur / 1000;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
