@@ -80,6 +80,9 @@ export function SwipeActionRow({
   const progressRef = useRef(0);
   const suppressClickRef = useRef(false);
   const [open, setOpen] = useState(false);
+  // The actions exist only while they can be seen: from the start of a swipe (or an opening)
+  // until the row has closed again. A long list then draws its rows without them.
+  const [revealed, setRevealed] = useState(false);
   const reorder = useReorderActivity();
 
   const revealFraction = actions.length * actionWidthFraction;
@@ -92,15 +95,38 @@ export function SwipeActionRow({
     root.style.setProperty('--swipe-progress', String(progress));
   }, []);
 
+  const hideTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const keepActions = useCallback(() => {
+    if (hideTimerRef.current !== null) clearTimeout(hideTimerRef.current);
+    hideTimerRef.current = null;
+    setRevealed(true);
+  }, []);
+  // Once closed, the actions go when the content has slid back over them.
+  const hideActionsLater = useCallback(() => {
+    if (hideTimerRef.current !== null) clearTimeout(hideTimerRef.current);
+    hideTimerRef.current = setTimeout(() => {
+      hideTimerRef.current = null;
+      if (progressRef.current === 0 && gestureRef.current?.mode !== 'dragging') setRevealed(false);
+    }, 300);
+  }, []);
+  useEffect(
+    () => () => {
+      if (hideTimerRef.current !== null) clearTimeout(hideTimerRef.current);
+    },
+    [],
+  );
+
   const close = useCallback(() => {
     applyProgress(0, true);
     setOpen(false);
-  }, [applyProgress]);
+    hideActionsLater();
+  }, [applyProgress, hideActionsLater]);
 
   const openRow = useCallback(() => {
     applyProgress(1, true);
+    keepActions();
     setOpen(true);
-  }, [applyProgress]);
+  }, [applyProgress, keepActions]);
 
   // Only one row stays open: opening this one closes the last one, and it forgets itself on close.
   useEffect(() => {
@@ -190,6 +216,7 @@ export function SwipeActionRow({
         return;
       }
       gesture.mode = 'dragging';
+      keepActions();
       gesture.startX = event.clientX;
       gesture.lastX = event.clientX;
       gesture.lastTime = event.timeStamp;
@@ -288,29 +315,30 @@ export function SwipeActionRow({
       onKeyDown={onKeyDown}
     >
       <div className="swipe-row__actions" inert={!open}>
-        {actions.map((action, index) => (
-          <button
-            key={action.label}
-            type="button"
-            className="swipe-row__action"
-            aria-label={action.label}
-            style={
-              {
-                background: action.background,
-                zIndex: actions.length - index,
-                '--swipe-action-step': String(index + 1),
-              } as CSSProperties
-            }
-            onClick={(event) => {
-              event.stopPropagation();
-              close();
-              action.onPress();
-            }}
-          >
-            <Icon path={action.icon} size={24} color="#fff" />
-            {showCaptions && <span className="swipe-row__caption">{action.label}</span>}
-          </button>
-        ))}
+        {revealed &&
+          actions.map((action, index) => (
+            <button
+              key={action.label}
+              type="button"
+              className="swipe-row__action"
+              aria-label={action.label}
+              style={
+                {
+                  background: action.background,
+                  zIndex: actions.length - index,
+                  '--swipe-action-step': String(index + 1),
+                } as CSSProperties
+              }
+              onClick={(event) => {
+                event.stopPropagation();
+                close();
+                action.onPress();
+              }}
+            >
+              <Icon path={action.icon} size={24} color="#fff" />
+              {showCaptions && <span className="swipe-row__caption">{action.label}</span>}
+            </button>
+          ))}
       </div>
       <div className="swipe-row__content">{children}</div>
     </div>
