@@ -11,7 +11,8 @@ export async function openApp(page: Page, options: { ad?: string } = {}): Promis
 
 /**
  * The text of a file in the app's origin private file system. The app swaps its files in when a
- * write closes, so a read that meets that moment fails with NotReadableError; it is read again.
+ * write closes, so a read that meets that moment fails (NotReadableError or NotFoundError, as
+ * the file it had opened was replaced); it is read again.
  */
 export async function readPrivateFile(page: Page, name: string): Promise<string> {
   return page.evaluate(async (fileName) => {
