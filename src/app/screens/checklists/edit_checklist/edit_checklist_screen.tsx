@@ -1,13 +1,9 @@
 import { useController, useRouteArguments } from '../../../../core/routes/route_hooks';
-import { CustomButton } from '../../../../core/widgets/custom_button';
 import { CustomScaffold } from '../../../../core/widgets/custom_scaffold';
-import { CustomTextField } from '../../../../core/widgets/custom_textfield';
-import { CustomVerticalSpacer } from '../../../../core/widgets/custom_vertical_spacer';
-import { Form } from '../../../../core/widgets/form';
+import { NameForm } from '../../../../core/widgets/name_form';
 import type { Checklist } from '../../../model/checklist';
 import { validateChecklistName } from '../add_checklist/checklist_name_validator';
 import { EditChecklistController } from './edit_checklist_controller';
-import '../checklists.css';
 
 /** Renames the checklist the route was opened with. */
 export function EditChecklistScreen() {
@@ -17,18 +13,15 @@ export function EditChecklistScreen() {
     <CustomScaffold
       title="Editar checklist"
       body={
-        <div className="checklist-form">
-          <Form formKey={controller.formKey}>
-            <CustomTextField
-              label="Nome da checklist"
-              initialValue={checklist.title ?? ''}
-              validator={validateChecklistName}
-              onSaved={controller.saveTitle}
-            />
-            <CustomVerticalSpacer />
-            <CustomButton text="Salvar" onPressed={() => void controller.edit(checklist)} />
-          </Form>
-        </div>
+        <NameForm
+          formKey={controller.formKey}
+          label="Nome da checklist"
+          initialValue={checklist.title ?? ''}
+          validator={validateChecklistName}
+          onSaved={controller.saveTitle}
+          buttonText="Salvar"
+          onPressed={() => void controller.edit(checklist)}
+        />
       }
     />
   );

@@ -1,12 +1,8 @@
 import { useController, useRouteArguments } from '../../../../../../core/routes/route_hooks';
-import { CustomButton } from '../../../../../../core/widgets/custom_button';
 import { CustomScaffold } from '../../../../../../core/widgets/custom_scaffold';
-import { CustomTextField } from '../../../../../../core/widgets/custom_textfield';
-import { CustomVerticalSpacer } from '../../../../../../core/widgets/custom_vertical_spacer';
-import { Form } from '../../../../../../core/widgets/form';
+import { NameForm } from '../../../../../../core/widgets/name_form';
 import type { Checklist } from '../../../../../model/checklist';
 import { AddItemController, validateItemName } from './add_item_controller';
-import '../items.css';
 
 /** Adds items to the checklist one name at a time; it stays open until the user goes back. */
 export function AddItemScreen() {
@@ -16,17 +12,14 @@ export function AddItemScreen() {
     <CustomScaffold
       title="Adicionar item"
       body={
-        <div className="item-form">
-          <Form formKey={controller.formKey}>
-            <CustomTextField
-              label="Nome do item"
-              validator={validateItemName}
-              onSaved={(text) => controller.saveItem(checklist, text)}
-            />
-            <CustomVerticalSpacer />
-            <CustomButton text="Adicionar" onPressed={() => void controller.addItem(checklist)} />
-          </Form>
-        </div>
+        <NameForm
+          formKey={controller.formKey}
+          label="Nome do item"
+          validator={validateItemName}
+          onSaved={(text) => controller.saveItem(checklist, text)}
+          buttonText="Adicionar"
+          onPressed={() => void controller.addItem(checklist)}
+        />
       }
     />
   );

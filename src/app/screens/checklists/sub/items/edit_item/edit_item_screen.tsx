@@ -1,14 +1,10 @@
 import { useController, useRouteArguments } from '../../../../../../core/routes/route_hooks';
-import { CustomButton } from '../../../../../../core/widgets/custom_button';
 import { CustomScaffold } from '../../../../../../core/widgets/custom_scaffold';
-import { CustomTextField } from '../../../../../../core/widgets/custom_textfield';
-import { CustomVerticalSpacer } from '../../../../../../core/widgets/custom_vertical_spacer';
-import { Form } from '../../../../../../core/widgets/form';
+import { NameForm } from '../../../../../../core/widgets/name_form';
 import type { Checklist } from '../../../../../model/checklist';
 import type { Item } from '../../../../../model/item';
 import { validateItemName } from '../add_item/add_item_controller';
 import { EditItemController } from './edit_item_controller';
-import '../items.css';
 
 /** The route's arguments: the items screen's checklist, the row's item and the row's position. */
 export type EditItemArguments = [Checklist, Item, number];
@@ -22,18 +18,15 @@ export function EditItemScreen() {
     <CustomScaffold
       title="Editar item"
       body={
-        <div className="item-form">
-          <Form formKey={controller.formKey}>
-            <CustomTextField
-              label="Nome do item"
-              initialValue={item.title ?? ''}
-              validator={validateItemName}
-              onSaved={(text) => controller.saveItem(item, text)}
-            />
-            <CustomVerticalSpacer />
-            <CustomButton text="Salvar" onPressed={() => void controller.edit(checklist, item)} />
-          </Form>
-        </div>
+        <NameForm
+          formKey={controller.formKey}
+          label="Nome do item"
+          initialValue={item.title ?? ''}
+          validator={validateItemName}
+          onSaved={(text) => controller.saveItem(item, text)}
+          buttonText="Salvar"
+          onPressed={() => void controller.edit(checklist, item)}
+        />
       }
     />
   );

@@ -1,0 +1,45 @@
+import { CustomButton } from './custom_button';
+import { CustomTextField } from './custom_textfield';
+import { CustomVerticalSpacer } from './custom_vertical_spacer';
+import { Form } from './form';
+import type { FieldValidator, FormKey } from './form_key';
+import './name_form.css';
+
+export interface NameFormProps {
+  formKey: FormKey;
+  label: string;
+  initialValue?: string;
+  validator: FieldValidator;
+  onSaved: (text: string) => void;
+  buttonText: string;
+  onPressed: () => void;
+}
+
+/**
+ * The body of the screens that add or rename a checklist or an item: a form inset 16 px holding
+ * one name field, the spacer and the button, stretched to the full width.
+ */
+export function NameForm({
+  formKey,
+  label,
+  initialValue,
+  validator,
+  onSaved,
+  buttonText,
+  onPressed,
+}: NameFormProps) {
+  return (
+    <div className="name-form">
+      <Form formKey={formKey}>
+        <CustomTextField
+          label={label}
+          initialValue={initialValue}
+          validator={validator}
+          onSaved={onSaved}
+        />
+        <CustomVerticalSpacer />
+        <CustomButton text={buttonText} onPressed={onPressed} />
+      </Form>
+    </div>
+  );
+}
