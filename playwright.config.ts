@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 // Each run builds the app and serves the production build on 127.0.0.1. QUORVEL_E2E_PORT and
 // QUORVEL_OUT_DIR let two runs on one machine stay out of each other's way.

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 // Drives the widgets page on the dev server: npx playwright test --config dev/playwright.widgets.config.ts
 const port = Number(process.env.QUORVEL_WIDGETS_PORT ?? 4182);

@@ -1,10 +1,11 @@
+// Finds the Chromium that the browser tests, the benchmark and the screenshot script drive.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium the browser tests drive: CHROMIUM_PATH when set, otherwise the first one on PATH. */
-export function findChromium(): string {
+/** The Chromium to drive: CHROMIUM_PATH when set, otherwise the first one on PATH. */
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     assertExecutable(fromEnv, 'CHROMIUM_PATH');
@@ -22,7 +23,7 @@ export function findChromium(): string {
   );
 }
 
-function isExecutable(path: string): boolean {
+function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -31,7 +32,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-function assertExecutable(path: string, setting: string): void {
+function assertExecutable(path, setting) {
   if (!isExecutable(path)) {
     throw new Error(`${setting} is set to "${path}", which is not an executable Chromium.`);
   }
