@@ -11,6 +11,12 @@ export interface ReorderableListProps {
   /** `newIndex` is the drop gap counted in the list before the move. */
   onReorder: (oldIndex: number, newIndex: number) => void;
   renderRow: (index: number) => ReactNode;
+  /**
+   * Whether the row at `index` would show exactly what it shows now. A new `renderRow` builds only
+   * the rows for which this says no, so a move rebuilds the rows between the two positions and
+   * not the whole list. Without it, a new `renderRow` builds every row.
+   */
+  rowUnchanged?: (index: number) => boolean;
   /** The list's accessible name. */
   label: string;
 }
@@ -38,7 +44,13 @@ const visuallyHidden = {
  * while a row is lifted, moves the rows on screen itself. A drag therefore builds no row again,
  * and a list of thousands of rows opens as quickly as its rows can be drawn.
  */
-export function ReorderableList({ count, onReorder, renderRow, label }: ReorderableListProps) {
+export function ReorderableList({
+  count,
+  onReorder,
+  renderRow,
+  rowUnchanged,
+  label,
+}: ReorderableListProps) {
   const [activity] = useState(() => new ReorderActivity());
   const listRef = useRef<HTMLUListElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
@@ -66,7 +78,15 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
 
   const rows: ReactNode[] = [];
   for (let index = 0; index < count; index++) {
-    rows.push(<Row key={index} index={index} renderRow={renderRow} describedBy={instructionsId} />);
+    rows.push(
+      <Row
+        key={index}
+        index={index}
+        renderRow={renderRow}
+        rowUnchanged={rowUnchanged}
+        describedBy={instructionsId}
+      />,
+    );
   }
 
   return (
@@ -94,7 +114,14 @@ export function ReorderableList({ count, onReorder, renderRow, label }: Reordera
 interface RowProps {
   index: number;
   renderRow: (index: number) => ReactNode;
+  rowUnchanged: ((index: number) => boolean) | undefined;
   describedBy: string;
+}
+
+function rowPropsEqual(previous: RowProps, next: RowProps): boolean {
+  if (previous.index !== next.index || previous.describedBy !== next.describedBy) return false;
+  if (previous.renderRow === next.renderRow) return true;
+  return next.rowUnchanged !== undefined && next.rowUnchanged(next.index);
 }
 
 /** One row; the row itself is the keyboard handle, and a control inside it keeps its own keys. */
@@ -111,4 +138,4 @@ const Row = memo(function Row({ index, renderRow, describedBy }: RowProps) {
       {renderRow(index)}
     </li>
   );
-});
+}, rowPropsEqual);

@@ -1,6 +1,6 @@
 import { mdiCheckCircleOutline, mdiCircleOutline, mdiPlus } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '@quorvel/material-color';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import {
@@ -15,7 +15,7 @@ import { IconButton } from '../../../../../core/widgets/icon_button';
 import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
 import type { Checklist } from '../../../../model/checklist';
 import { ItemsController } from './items_controller';
-import { ItemTile } from './tiles/item_tile';
+import { ItemTile, itemTileShowsTheSame, type ItemTileProps } from './tiles/item_tile';
 import './items.css';
 
 const actionGrey = argbToCss(0xff757575);
@@ -29,6 +29,9 @@ const ItemsBody = observer(function ItemsBody({
   checklist: Checklist;
 }) {
   const items = controller.items.slice();
+  // The props each position's row was last built with; a position whose row would show the same
+  // is not built again, so a move or a refresh costs the rows that changed only.
+  const builtProps = useRef<(ItemTileProps | undefined)[]>([]);
   if (items.length === 0) {
     return <div className="items-empty">Nenhum item adicionado!</div>;
   }
@@ -39,8 +42,18 @@ const ItemsBody = observer(function ItemsBody({
       onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
       renderRow={(index) => {
         const item = items[index];
-        return item === undefined ? null : (
-          <ItemTile checklist={checklist} index={index} item={item} />
+        if (item === undefined) return null;
+        const element = <ItemTile checklist={checklist} index={index} item={item} />;
+        builtProps.current[index] = element.props;
+        return element;
+      }}
+      rowUnchanged={(index) => {
+        const previous = builtProps.current[index];
+        const item = items[index];
+        return (
+          previous !== undefined &&
+          item !== undefined &&
+          itemTileShowsTheSame(previous, { checklist, index, item })
         );
       }}
     />

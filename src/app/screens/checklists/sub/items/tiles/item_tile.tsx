@@ -60,19 +60,25 @@ const builtRows = new WeakMap<ItemTileProps, BuiltRow>();
  * Whether building the row again would show exactly what it shows now: the same record at the
  * same place, with the title and tick it was built with, and a mark that still agrees with the
  * record (a toggle that found no record is undone by the next build). Rebuilding the list then
- * costs a build of the rows whose record changed only.
+ * costs a build of the rows whose record changed only. `previous` are the props the row was last
+ * built with.
  */
-function showsTheSame(previous: ItemTileProps, next: ItemTileProps): boolean {
+export function itemTileShowsTheSame(previous: ItemTileProps, next: ItemTileProps): boolean {
   const built = builtRows.get(previous);
-  const same =
+  return (
     built !== undefined &&
     previous.checklist === next.checklist &&
     previous.index === next.index &&
     previous.item === next.item &&
     built.title === next.item.title &&
     built.checked === next.item.checked &&
-    built.controller.isChecked === (next.item.checked === true);
-  if (same) builtRows.set(next, built);
+    built.controller.isChecked === (next.item.checked === true)
+  );
+}
+
+function showsTheSame(previous: ItemTileProps, next: ItemTileProps): boolean {
+  const same = itemTileShowsTheSame(previous, next);
+  if (same) builtRows.set(next, builtRows.get(previous) as BuiltRow);
   return same;
 }
 
