@@ -78,30 +78,49 @@ async function emptyUpdateCost(): Promise<number> {
  * screen does) and a first store of records that were never stored (every checklist converted
  * and serialised).
  */
-async function measure(label: string, documents: PrivateDocuments, plainMs: number) {
+async function measure(
+  label: string,
+  documents: PrivateDocuments,
+  plainMs: number,
+  restarts: boolean,
+) {
   await GetStorageHelper.open(documents);
   const list = sampleList();
   const ticks: number[] = [];
   const firsts: number[] = [];
+  const reloads: number[] = [];
+  const afterStart: number[] = [];
   const fixed: number[] = [];
   for (let run = 0; run < WARMUPS + RUNS; run++) {
     const item = list[run % CHECKLISTS]?.items[run % ITEMS];
     if (item) item.checked = !item.checked;
     const tick = await updateCost(list);
     const first = await updateCost(sampleList());
+    // A reload (after an add, a rename or a restore): the records read back, stored once more.
+    const reload = await updateCost(await GetStorageHelper.getChecklists());
+    let started = NaN;
+    if (restarts) {
+      // The app started again: the store file parsed, the records read from it, stored once more.
+      await GetStorageHelper.open(documents);
+      started = await updateCost(await GetStorageHelper.getChecklists());
+    }
     const empty = await emptyUpdateCost();
     if (run >= WARMUPS) {
       ticks.push(tick);
       firsts.push(first);
+      reloads.push(reload);
+      afterStart.push(started);
       fixed.push(empty);
     }
   }
-  const tickMs = median(ticks) - median(fixed);
-  const firstMs = median(firsts) - median(fixed);
+  const cost = (times: number[]) => {
+    const ms = median(times) - median(fixed);
+    return `${ms.toFixed(2)} ms (${(ms / plainMs).toFixed(2)} x)`;
+  };
   console.info(
-    `${label}: updateChecklist after a tick ${tickMs.toFixed(2)} ms ` +
-      `(${(tickMs / plainMs).toFixed(2)} x JSON.stringify); ` +
-      `of records never stored ${firstMs.toFixed(2)} ms (${(firstMs / plainMs).toFixed(2)} x)`,
+    `${label}: updateChecklist after a tick ${cost(ticks)}; of records never stored ` +
+      `${cost(firsts)}; after a reload ${cost(reloads)}` +
+      (restarts ? `; after a start ${cost(afterStart)}` : ''),
   );
 }
 
@@ -146,10 +165,10 @@ export async function run(): Promise<void> {
       `${median(parts.json).toFixed(2)} ms, UTF-8 encoding ${median(parts.utf8).toFixed(2)} ms`,
   );
 
-  await measure('memory folder', memoryDocuments, plainMs);
+  await measure('memory folder', memoryDocuments, plainMs, false);
   const dir = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
   try {
-    await measure('real folder  ', new NodeDocuments(dir), plainMs);
+    await measure('real folder  ', new NodeDocuments(dir), plainMs, true);
   } finally {
     await rm(dir, { recursive: true, force: true });
     console.log = quiet;

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
-import { checklistsSnapshot } from './checklists_snapshot';
-import { documentBytes, JsonList, type StoreDocument } from './json_store';
+import { checklistsSnapshot, noteRead } from './checklists_snapshot';
+import { documentBytes, JsonElement, JsonList, type StoreDocument } from './json_store';
 
 const text = fc.oneof(
   fc.string(),
@@ -123,6 +123,41 @@ describe('the stored snapshot of the list of checklists', () => {
     const second = checklistsSnapshot(list);
     expect(second.elements[0]).toBe(first.elements[0]);
     expect(second.elements[1]).not.toBe(first.elements[1]);
+  });
+
+  it('reuses the elements records were read from, until a record changes', () => {
+    const stored = checklistsSnapshot([
+      new Checklist({ title: 'A', items: [new Item({ title: 'a1' })] }),
+      new Checklist({ title: 'B', items: [new Item({ title: 'b1' })] }),
+    ]);
+    const read = Checklist.toListOfChecklists(stored.toPlain());
+    noteRead(read, stored.elements);
+    const again = checklistsSnapshot(read).elements;
+    expect(again).toHaveLength(2);
+    again.forEach((element, at) => expect(element).toBe(stored.elements[at]));
+    read[0]!.items[0]!.checked = true;
+    const [ticked, kept] = checklistsSnapshot(read).elements;
+    expect(ticked).not.toBe(stored.elements[0]);
+    expect(kept).toBe(stored.elements[1]);
+  });
+
+  it('after a read, still holds the map form of the list at each call', () => {
+    fc.assert(
+      fc.property(listArbitrary, fc.array(edit, { maxLength: 15 }), (start, edits) => {
+        const plain = start.map(
+          (c) => new Checklist({ ...c, items: c.items.map((f) => new Item(f)) }),
+        );
+        const elements = Checklist.toListOfMaps(plain).map((map) => new JsonElement(map));
+        const list = Checklist.toListOfChecklists(elements.map((e) => e.value));
+        noteRead(list, elements);
+        for (const change of [null, ...edits]) {
+          if (change !== null) apply(list, change);
+          expect(JSON.stringify(checklistsSnapshot(list).toPlain())).toBe(
+            JSON.stringify(Checklist.toListOfMaps(list)),
+          );
+        }
+      }),
+    );
   });
 });
 

@@ -31,6 +31,32 @@ function sameItems(
   return true;
 }
 
+const checklistKeys = ['title', 'createdAt', 'updatedAt', 'items', 'completed'];
+const itemKeys = ['title', 'checklistName', 'createdAt', 'updatedAt', 'checked'];
+
+/** Whether `map` has exactly the keys of a record's map form, in their order. */
+function hasKeysOf(map: object, keys: readonly string[]): boolean {
+  let count = 0;
+  for (const key in map) {
+    if (key !== keys[count]) return false;
+    count++;
+  }
+  return count === keys.length;
+}
+
+/** Whether `value` is laid out exactly as `Checklist.toMap` lays a checklist out. */
+function isMapForm(value: unknown): value is ChecklistMap {
+  if (typeof value !== 'object' || value === null || !hasKeysOf(value, checklistKeys)) {
+    return false;
+  }
+  const items = (value as { items: unknown }).items;
+  if (!Array.isArray(items)) return false;
+  for (const item of items as unknown[]) {
+    if (typeof item !== 'object' || item === null || !hasKeysOf(item, itemKeys)) return false;
+  }
+  return true;
+}
+
 /** Whether the checklist's map form would equal `map` field for field. */
 function unchanged(checklist: Checklist, map: ChecklistMap): boolean {
   return (
@@ -59,4 +85,21 @@ export function checklistsSnapshot(checklists: readonly Checklist[]): JsonList {
     elements.push(element);
   }
   return new JsonList(elements);
+}
+
+/**
+ * Takes note that `checklists`, just made by reading the store, were read from `elements`, so
+ * that storing them again converts nothing and the disk write reuses the texts the elements keep.
+ * A checklist is noted only when its element is exactly its map form, key order included, so the
+ * file stays byte for byte what storing the records would give; any other is converted as usual.
+ */
+export function noteRead(checklists: readonly Checklist[], elements: readonly JsonElement[]): void {
+  if (checklists.length !== elements.length) return;
+  for (let i = 0; i < checklists.length; i++) {
+    const checklist = checklists[i] as Checklist;
+    const element = elements[i] as JsonElement;
+    if (isMapForm(element.value) && unchanged(checklist, element.value)) {
+      lastStored.set(checklist, element);
+    }
+  }
 }

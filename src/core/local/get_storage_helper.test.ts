@@ -102,6 +102,54 @@ describe('GetStorageHelper', () => {
     await expect(GetStorageHelper.getChecklists()).rejects.toThrow(TypeError);
   });
 
+  const item = {
+    title: 'Pão',
+    checklistName: 'Feira',
+    createdAt: 'i',
+    updatedAt: 'i',
+    checked: false,
+  };
+  const map = { title: 'Feira', createdAt: 'c', updatedAt: 'c', items: [item], completed: false };
+  it.each([
+    ['as the app writes it', map, (_: Checklist[]) => {}],
+    [
+      'as the app writes it, then ticked',
+      map,
+      (read: Checklist[]) => (read[0]!.items[0]!.checked = true),
+    ],
+    ['as the app writes it, then renamed', map, (read: Checklist[]) => (read[0]!.title = 'Casa')],
+    [
+      'with its keys in another order',
+      { completed: false, title: 'Feira', createdAt: 'c', updatedAt: 'c', items: [item] },
+      () => {},
+    ],
+    ['with a key more', { ...map, extra: 1 }, () => {}],
+    ['with a key missing', { title: 'Feira', createdAt: 'c', items: [item] }, () => {}],
+    ['with an item without its checklist name', { ...map, items: [{ title: 'Pão' }] }, () => {}],
+    ['with no item list', { ...map, items: null }, () => {}],
+  ])(
+    'stores records read from a file laid out %s as storing them gives',
+    async (_case, stored, edit) => {
+      await folder.put(storeFile, JSON.stringify({ checklists: [stored, map] }));
+      await GetStorageHelper.open(folder.documents);
+      const read = await GetStorageHelper.getChecklists();
+      edit(read);
+      await GetStorageHelper.updateChecklist(read);
+      const expected = JSON.stringify({ checklists: Checklist.toListOfMaps(read) });
+      await GetStorageHelper._getStorage?.whenIdle();
+      expect(await folder.text(storeFile)).toBe(expected);
+
+      // Read again from the store in memory, edited once more, stored: still what the records give.
+      const again = await GetStorageHelper.getChecklists();
+      again[1]!.items[0]!.title = 'Leite';
+      await GetStorageHelper.updateChecklist(again);
+      await GetStorageHelper._getStorage?.whenIdle();
+      expect(await folder.text(storeFile)).toBe(
+        JSON.stringify({ checklists: Checklist.toListOfMaps(again) }),
+      );
+    },
+  );
+
   it('refuses to be used before the store is opened', async () => {
     GetStorageHelper._getStorage = null;
     await expect(GetStorageHelper.getChecklists()).rejects.toThrow(/not been opened/);

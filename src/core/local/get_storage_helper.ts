@@ -1,7 +1,7 @@
 import { Checklist } from '../../app/model/checklist';
 import type { PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
-import { checklistsSnapshot } from './checklists_snapshot';
+import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { JsonStore } from './json_store';
 
 /** The app's only access to the stored list of checklists. */
@@ -25,7 +25,8 @@ export class GetStorageHelper {
   static async getChecklists(): Promise<Checklist[]> {
     debugLog('RECUPERANDO CHECKLISTS...');
     const result: Checklist[] = [];
-    const value = GetStorageHelper.store().read(GetStorageHelper._key);
+    const store = GetStorageHelper.store();
+    const value = store.read(GetStorageHelper._key);
     if (value === undefined || value === null) return result;
     if (!Array.isArray(value)) {
       throw new TypeError(`GetStorageHelper: "${GetStorageHelper._key}" is not a list`);
@@ -36,6 +37,9 @@ export class GetStorageHelper {
       // Converted first: a map that fails leaves no partial result.
       const converted = Checklist.toListOfChecklists(value);
       for (const checklist of converted) result.push(checklist);
+      // Storing these records unchanged, as the next edit does with all but one, costs nothing.
+      const elements = store.readElements(GetStorageHelper._key);
+      if (elements !== undefined) noteRead(converted, elements);
     }
     return result;
   }

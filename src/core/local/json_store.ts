@@ -289,6 +289,18 @@ export class JsonStore {
   }
 
   /**
+   * The elements of the list under `key`, each with the text it keeps, or undefined when the
+   * value is not a list. A list loaded from the store file gives new elements around its values.
+   */
+  readElements(key: string): readonly JsonElement[] | undefined {
+    if (!Object.hasOwn(this.document, key)) return undefined;
+    const value = this.document[key];
+    if (value instanceof JsonList) return value.elements;
+    if (!Array.isArray(value)) return undefined;
+    return value.map((element: unknown) => new JsonElement(element));
+  }
+
+  /**
    * Replaces the value under `key` in memory at once and asks for a disk write. The value must
    * be JSON data or a `JsonList`, and must not be changed afterwards: the disk write serialises
    * it after it runs.
