@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
 import { seedDocument } from './seed.mjs';
 
@@ -35,15 +36,8 @@ const server = await preview({
 });
 const origin = 'http://127.0.0.1:4292';
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
 });
 try {
   const context = await browser.newContext({

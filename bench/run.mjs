@@ -3,12 +3,13 @@
 // Debian's Chromium through the DevTools protocol and prints, per operation, the app's median, the
 // reference's median and their ratio. Not part of npm test.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
 import { handlerTaskTime, inputToPaint, median } from './trace.mjs';
 import { seedDocument } from './seed.mjs';
@@ -23,16 +24,6 @@ const wanted = (name) => ONLY === null || ONLY.has(name);
 /** The rows of the app's reorderable lists, as assistive technology names them. */
 const SORTABLE_ROW = '[aria-roledescription="item reordenável"]';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function build() {
   console.log('building the app…');
@@ -65,15 +56,6 @@ function startupBytes() {
   }
   return { js, css };
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 async function newPhonePage(browser) {
   const context = await browser.newContext({
