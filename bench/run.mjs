@@ -9,7 +9,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
 import { handlerTaskTime, inputToPaint, median } from './trace.mjs';
 import { seedDocument } from './seed.mjs';
@@ -58,12 +58,7 @@ function startupBytes() {
 }
 
 async function newPhonePage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, readPrivateFile } from './support';
 
 // The installable web app: its manifest and icons, and an offline start from the service worker.
 
@@ -92,6 +92,8 @@ test('after one visit the app opens offline, and a checklist added offline stays
   await page.goBack();
   const row = home(page).getByRole('button', { name: 'Feira sem internet', exact: true });
   await expect(row).toBeVisible();
+  // The store writes its file just after the frame is painted; reload once it is there.
+  await expect.poll(() => readPrivateFile(page, 'GetStorage.gs')).toContain('Feira sem internet');
 
   await page.reload();
   await expect(appBarHeading(page)).toBeVisible({ timeout: 10_000 });

@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, findChromium } from './chromium.mjs';
 import { build, preview } from 'vite';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,11 +126,8 @@ async function main() {
   });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      screen: { width: 390, height: 844 },
+      ...PHONE,
       deviceScaleFactor: scale,
-      isMobile: true,
-      hasTouch: true,
       locale: 'pt-BR',
     });
     const page = await context.newPage();
