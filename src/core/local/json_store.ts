@@ -125,22 +125,34 @@ export function documentBytes(document: StoreDocument): Uint8Array {
 }
 
 /**
- * In a browser, ends once the frame after the code running now has been painted (or after a
- * short while when no frame comes, as in a hidden page); elsewhere at once. A disk write waits for
- * it after taking its copy, so that serialising a long list never delays what the user's input
- * changed on screen.
+ * In a browser, ends once the frame after the code running now has been painted, or after a short
+ * while when no frame comes; at once when the page is or becomes hidden (an app sent to the
+ * background may be frozen or killed next), and elsewhere. A disk write waits for it after taking
+ * its copy, so that serialising a long list never delays what the user's input changed on screen.
  */
-function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') {
+    return Promise.resolve();
+  }
+  // A page being hidden may be frozen or closed next: write at once rather than wait for a frame.
+  if (pageHidden()) return Promise.resolve();
   return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
+    const done = () => {
+      clearTimeout(fallback);
+      document.removeEventListener('visibilitychange', onHidden);
+      resolve();
+    };
+    const onHidden = () => {
+      if (pageHidden()) done();
+    };
+    const fallback = setTimeout(done, 100);
+    document.addEventListener('visibilitychange', onHidden);
+    requestAnimationFrame(() => setTimeout(done, 0));
   });
+}
+
+function pageHidden(): boolean {
+  return document.visibilityState === 'hidden';
 }
 
 /** Ends after the code running now and the promise callbacks it queued have finished. */
