@@ -21,12 +21,10 @@ export async function readPrivateFile(page: Page, name: string): Promise<string>
       try {
         return await (await root.getFileHandle(fileName)).getFile().then((file) => file.text());
       } catch (error) {
-        if (
-          !(error instanceof DOMException && error.name === 'NotReadableError') ||
-          attempt >= 20
-        ) {
-          throw error;
-        }
+        const swapped =
+          error instanceof DOMException &&
+          (error.name === 'NotReadableError' || error.name === 'NotFoundError');
+        if (!swapped || attempt >= 100) throw error;
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     }
