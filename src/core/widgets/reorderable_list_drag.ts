@@ -1,13 +1,10 @@
+import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './long_press';
 import type { ReorderActivity } from './reorderable_list_activity';
 
 // Dragging rows of a reorderable list. One object per list listens for presses on its rows and,
 // while a row is lifted, moves the rows on screen by transforms alone; the list's rows are built
 // again only once the drop has changed the data behind them.
 
-/** A finger held this long without moving lifts the row. */
-const TOUCH_DELAY_MS = 250;
-/** A finger that moves further than this before the delay is scrolling or swiping. */
-const TOUCH_TOLERANCE_PX = 8;
 /** The mouse lifts a row once it has moved this far up or down… */
 const MOUSE_LIFT_PX = 5;
 /** …unless it first went this far sideways (a swipe of the row). */
@@ -139,7 +136,7 @@ export class Reorderer {
     press.timer = setTimeout(() => {
       press.timer = null;
       if (this.press === press) this.start('touch', row, press.startY);
-    }, TOUCH_DELAY_MS);
+    }, LONG_PRESS_MS);
     this.press = press;
     window.addEventListener('touchmove', this.onTouchMove, { passive: false });
     window.addEventListener('touchend', this.onTouchEnd);
@@ -152,7 +149,7 @@ export class Reorderer {
     if (!press || !touch) return;
     if (!this.lift) {
       const moved = Math.hypot(touch.clientX - press.startX, touch.clientY - press.startY);
-      if (moved > TOUCH_TOLERANCE_PX) this.endPress();
+      if (moved > LONG_PRESS_TOLERANCE_PX) this.endPress();
       return;
     }
     // The lifted row follows the finger; the page must not scroll under it.

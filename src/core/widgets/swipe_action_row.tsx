@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Icon } from './icon';
+import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './long_press';
 import { useReorderActivity } from './reorderable_list_activity';
 import './widgets.css';
 
@@ -33,9 +34,6 @@ export interface SwipeActionRowProps {
 
 /** Movement below this is still a tap or a press. */
 const SLOP_PX = 10;
-/** A press held this long without moving is the reorderable list's long press, not a swipe. */
-const LONG_PRESS_MS = 250;
-const LONG_PRESS_TOLERANCE_PX = 8;
 /** How far (as a share of the actions' width) a swipe must go before the row stays open. */
 const OPEN_THRESHOLD = 0.35;
 /** How far back an open row must be pushed before it closes. */
