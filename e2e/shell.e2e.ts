@@ -29,6 +29,12 @@ async function openAddChecklist(page: Page): Promise<void> {
   await expect(addHeading(page)).toBeVisible();
 }
 
+/** Types a name on the add screen and presses "Adicionar". */
+async function addNamed(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Nome do checklist').fill(name);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+}
+
 test.describe('shell', () => {
   test('the splash fills the screen in green with the logo, and gives way to the list after about 3 s', async ({
     page,
@@ -184,8 +190,7 @@ test.describe('shell', () => {
   }) => {
     await openApp(page);
     await openAddChecklist(page);
-    await page.getByLabel('Nome do checklist').fill('Mercado');
-    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await addNamed(page, 'Mercado');
     const toast = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
     await expect(toast).toBeVisible();
     const shownAt = Date.now();
@@ -229,10 +234,8 @@ test.describe('shell', () => {
   }) => {
     await openApp(page);
     await openAddChecklist(page);
-    await page.getByLabel('Nome do checklist').fill('Mercado');
-    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
-    await page.getByLabel('Nome do checklist').fill('Feira');
-    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await addNamed(page, 'Mercado');
+    await addNamed(page, 'Feira');
     // Two toasts within 2.3 s: both show, at the same place.
     const toasts = page.getByRole('status');
     await expect(toasts).toHaveCount(2);
@@ -293,8 +296,7 @@ test.describe('shell', () => {
   }) => {
     await openApp(page);
     await openAddChecklist(page);
-    await page.getByLabel('Nome do checklist').fill('Viagem');
-    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await addNamed(page, 'Viagem');
     await expect(page.getByLabel('Nome do checklist')).toHaveValue('');
     // The store writes its file at the end of the turn; wait until it is there.
     await expect.poll(() => readPrivateFile(page, 'GetStorage.gs')).toContain('Viagem');
