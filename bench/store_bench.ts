@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { Checklist } from '../src/app/model/checklist';
 import { Item } from '../src/app/model/item';
 import { GetStorageHelper } from '../src/core/local/get_storage_helper';
-import { NodeDocuments } from '../src/platform/node/node_documents';
+import { NodeDocuments } from '../tests/support/node_documents';
 import type { PrivateDocuments } from '../src/platform/ports';
 
 const CHECKLISTS = 1000;

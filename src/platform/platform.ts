@@ -7,11 +7,6 @@ export function setPlatform(platform: Platform): void {
   current = platform;
 }
 
-/** Replaces some adapters, keeping the others; for tests. */
-export function patchPlatform(parts: Partial<Platform>): void {
-  current = { ...platform(), ...parts };
-}
-
 export function platform(): Platform {
   if (current === null) throw new Error('platform(): no adapters chosen yet (setPlatform first)');
   return current;

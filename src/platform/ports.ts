@@ -1,5 +1,6 @@
 // Everything that touches the device goes through these ports. main.tsx picks the web or the
-// native (Capacitor) adapters once; tests use the Node adapters over a real temporary folder.
+// native (Capacitor) adapters once; tests use the Node adapters in tests/support over a real
+// temporary folder.
 
 /**
  * The app's private documents folder, where the store file and its backup copy live.

@@ -10,12 +10,8 @@ import { defaultContainer, storeFileName } from '../../src/core/local/json_store
 import { find, isRegistered, register } from '../../src/core/state/registry';
 import { setPlatform } from '../../src/platform/platform';
 import type { Platform } from '../../src/platform/ports';
-import {
-  NodeDocuments,
-  nodeFileSteps,
-  type NodeFileSteps,
-} from '../../src/platform/node/node_documents';
-import { NodeDownloads } from '../../src/platform/node/node_downloads';
+import { NodeDocuments, nodeFileSteps, type NodeFileSteps } from '../support/node_documents';
+import { NodeDownloads } from '../support/node_downloads';
 
 export interface BackupWorld {
   /** The stand-in for the phone's Download folder. */

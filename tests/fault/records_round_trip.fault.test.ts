@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Checklist } from '../../src/app/model/checklist';
 import { Item } from '../../src/app/model/item';
 import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
-import { NodeDocuments } from '../../src/platform/node/node_documents';
+import { NodeDocuments } from '../support/node_documents';
 import { fileText } from './support/documents';
 
 const scale = process.env.QUORVEL_FAULT_LONG === '1' ? 10 : 1;

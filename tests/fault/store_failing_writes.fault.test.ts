@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Checklist } from '../../src/app/model/checklist';
 import { diskWriteFailedLine, JsonStore } from '../../src/core/local/json_store';
 import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
-import { nodeFileSteps, type NodeFileSteps } from '../../src/platform/node/node_documents';
+import { nodeFileSteps, type NodeFileSteps } from '../support/node_documents';
 import { documentsFor, fileText, type WriteStrategy } from './support/documents';
 import { SeededRandom, seedFromEnvironment } from './support/random';
 import { isState, stateList, stateNumber } from './support/states';

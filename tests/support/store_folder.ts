@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi, type MockInstance } from 'vitest';
-import { NodeDocuments } from '../../src/platform/node/node_documents';
+import { NodeDocuments } from './node_documents';
 import type { PrivateDocuments } from '../../src/platform/ports';
 
 export const storeFile = 'GetStorage.gs';

@@ -8,5 +8,3 @@ export const RouteNames = {
   addItem: '/add_item',
   editItem: '/edit_item',
 } as const;
-
-export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

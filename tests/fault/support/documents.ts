@@ -2,11 +2,7 @@
 // switch that stops the "process" at any single file operation, leaving the files as they are.
 import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  NodeDocuments,
-  nodeFileSteps,
-  type NodeFileSteps,
-} from '../../../src/platform/node/node_documents';
+import { NodeDocuments, nodeFileSteps, type NodeFileSteps } from '../../support/node_documents';
 import type { PrivateDocuments } from '../../../src/platform/ports';
 
 /**

@@ -8,7 +8,7 @@ import { appNavigator } from '../../../core/routes/navigator';
 import { register, resetRegistry } from '../../../core/state/registry';
 import { FormFieldState } from '../../../core/widgets/form_key';
 import { toasts } from '../../../core/widgets/toast';
-import { NodeDocuments } from '../../../platform/node/node_documents';
+import { NodeDocuments } from '../../../../tests/support/node_documents';
 import { Checklist } from '../../model/checklist';
 import { Item } from '../../model/item';
 import { AddChecklistController } from './add_checklist/add_checklist_controller';

@@ -8,7 +8,7 @@ import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { find, register, resetRegistry } from '../../../../../core/state/registry';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { FormFieldState } from '../../../../../core/widgets/form_key';
-import { NodeDocuments } from '../../../../../platform/node/node_documents';
+import { NodeDocuments } from '../../../../../../tests/support/node_documents';
 import { Checklist, type ChecklistMap } from '../../../../model/checklist';
 import { Item } from '../../../../model/item';
 import { ChecklistsController } from '../../checklists_controller';

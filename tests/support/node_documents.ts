@@ -1,7 +1,7 @@
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkDocumentName } from '../document_names';
-import type { PrivateDocuments } from '../ports';
+import { checkDocumentName } from '../../src/platform/document_names';
+import type { PrivateDocuments } from '../../src/platform/ports';
 
 /**
  * The file operations the Node adapter is made of. Tests that cut a write short at every step

@@ -1,7 +1,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decodeDownloadsText } from '../downloads_utf8';
-import type { DownloadsFile, DownloadsFolder } from '../ports';
+import { decodeDownloadsText } from '../../src/platform/downloads_utf8';
+import type { DownloadsFile, DownloadsFolder } from '../../src/platform/ports';
 
 /** A real folder standing in for the phone's Downloads folder (tests and tools). */
 export class NodeDownloads implements DownloadsFolder {
