@@ -15,6 +15,14 @@ export class GetStorageHelper {
     GetStorageHelper._getStorage = await JsonStore.open(documents);
   }
 
+  /**
+   * Another window of the app takes the files over: this window's store stops writing them, after
+   * finishing the writes asked for so far when `finish` is set. Opening again reads the files anew.
+   */
+  static async endWrites(finish: boolean): Promise<void> {
+    await GetStorageHelper._getStorage?.endWrites(finish);
+  }
+
   private static store(): JsonStore {
     const store = GetStorageHelper._getStorage;
     if (store === null) throw new Error('GetStorageHelper: the store has not been opened');

@@ -186,6 +186,50 @@ describe('writing', () => {
   });
 });
 
+describe('handing the files to another window', () => {
+  it('finishes the disk write asked for, then writes nothing more', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents);
+    documents.writes.length = 0;
+
+    store.write('a', 1);
+    await store.endWrites(true);
+    expect(await folder.text(storeFile)).toBe('{"a":1}');
+    expect(await folder.text(backupFile)).toBe('{"a":1}');
+
+    store.write('a', 2);
+    await store.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(store.read('a')).toBe(2);
+    expect(documents.writes.map((write) => write.text)).toEqual(['{"a":1}', '{"a":1}']);
+  });
+
+  it('without finishing, leaves the files alone even from a disk write under way', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents);
+    documents.writes.length = 0;
+    const inner = documents.write.bind(documents);
+    let release = (): void => undefined;
+    const started = new Promise<void>((resolve) => {
+      documents.write = async (name: string, data: Uint8Array) => {
+        resolve();
+        await new Promise<void>((go) => (release = go));
+        await inner(name, data);
+      };
+    });
+
+    store.write('a', 1);
+    await started;
+    const ended = store.endWrites(false);
+    release();
+    await ended;
+
+    // The file write already handed to the folder ends; the copy after it is never started.
+    expect(documents.writes.map((write) => write.name)).toEqual([storeFile]);
+    expect(await folder.text(backupFile)).toBe('{}');
+  });
+});
+
 describe('the wait for the next frame before a disk write serialises', () => {
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -171,6 +171,10 @@ export class JsonStore {
   private openedFromValue: OpenedFrom = 'nothing';
   /** The backup copy may be damaged, so the next disk write starts with it. */
   private backupFirst = false;
+  /** Another window holds the files now: writes change memory only (see `endWrites`). */
+  private writesEnded = false;
+  /** ...and not even a disk write under way touches a file any more. */
+  private filesLeft = false;
 
   private constructor(
     private readonly documents: PrivateDocuments,
@@ -319,7 +323,7 @@ export class JsonStore {
    */
   write(key: string, value: unknown): void {
     this.document[key] = value;
-    if (this.diskWriteWaiting) return;
+    if (this.diskWriteWaiting || this.writesEnded) return;
     this.diskWriteWaiting = true;
     const turnEnded = endOfTurn();
     this.queue = this.queue.then(() => turnEnded).then(() => this.diskWrite());
@@ -332,6 +336,18 @@ export class JsonStore {
       tail = this.queue;
       await tail;
     } while (tail !== this.queue);
+  }
+
+  /**
+   * Ends this store's disk writes for good, when another window of the app takes the files over.
+   * With `finish`, the disk writes asked for so far run to their end first; without it (the other
+   * window could not wait), no file is written from now on, not even by a disk write under way.
+   * Either way later writes change memory only. Completes once no disk write is running.
+   */
+  async endWrites(finish: boolean): Promise<void> {
+    this.writesEnded = true;
+    if (!finish) this.filesLeft = true;
+    await this.whenIdle();
   }
 
   private writeNow(): Promise<void> {
@@ -352,12 +368,14 @@ export class JsonStore {
     const [first, second] = this.backupFirst
       ? [this.backupFile, this.storeFile]
       : [this.storeFile, this.backupFile];
+    if (this.filesLeft) return;
     try {
       await this.documents.write(first, bytes);
     } catch (error) {
       debugLog(diskWriteFailedLine + errorText(error));
       return;
     }
+    if (this.filesLeft) return;
     try {
       await this.documents.write(second, bytes);
     } catch (error) {
