@@ -2,6 +2,7 @@ import './core/state/mobx_setup';
 import './styles/app.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
@@ -13,7 +14,8 @@ import type { Platform } from './platform/ports';
 async function choosePlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { nativePlatform } = await import('./platform/native/native_platform');
-    return nativePlatform();
+    // The ad settings are checked here, so a malformed one stops the start before any adapter.
+    return nativePlatform([adSettings().testDeviceId]);
   }
   const { webPlatform } = await import('./platform/web/web_platform');
   // Offline start of the installed web app; the Android app has its files on the phone.

@@ -1,5 +1,4 @@
 import { AdMob, InterstitialAdPluginEvents } from '@capacitor-community/admob';
-import { adSettings } from '../../admob/ad_settings';
 import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
 
 // Interstitials on Android through the AdMob plugin. The plugin holds one interstitial at a time
@@ -12,9 +11,9 @@ export class AdMobService implements AdService {
 
   /**
    * The plugin sets test devices once, for every request, when it is initialised; so they are
-   * given here rather than with each ad.
+   * given here rather than with each ad. They come from the ad settings, handed in at start-up.
    */
-  constructor(private readonly testDeviceIds: readonly string[] = [adSettings().testDeviceId]) {}
+  constructor(private readonly testDeviceIds: readonly string[]) {}
 
   async initialize(): Promise<void> {
     await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {

@@ -5,12 +5,15 @@ import { CapacitorDocuments } from './capacitor_documents';
 import { CapacitorDownloads } from './capacitor_downloads';
 import { capacitorStoragePersistence } from './storage_persistence';
 
-/** The adapters of the Android app (Capacitor). */
-export function nativePlatform(): Platform {
+/**
+ * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
+ * the ad network treats as test devices.
+ */
+export function nativePlatform(adTestDeviceIds: readonly string[]): Platform {
   return {
     documents: new CapacitorDocuments(),
     downloads: new CapacitorDownloads(),
-    ads: new AdMobService(),
+    ads: new AdMobService(adTestDeviceIds),
     systemBack: new CapacitorBack(),
     storage: capacitorStoragePersistence,
   };
