@@ -43,6 +43,9 @@ export async function main(): Promise<void> {
 
   // 4. The store, open before any screen or controller reads it.
   await GetStorageHelper.open(platform().documents);
+  // An app about to be hidden or sent away may be frozen or killed next: what waits to be
+  // written (a change, or the next try of a write that failed) is written at once.
+  platform().lifecycle.onLeaving(() => void GetStorageHelper.flush());
 
   // 5. The root view.
   const container = document.getElementById('root');

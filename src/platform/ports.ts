@@ -82,10 +82,17 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
+/** Tells the app that it is about to be hidden, closed or sent to the background. */
+export interface AppLifecycle {
+  /** `listener` is called each time; it must do its work at once, the app may stop after it. */
+  onLeaving(listener: () => void): void;
+}
+
 export interface Platform {
   documents: PrivateDocuments;
   downloads: DownloadsFolder;
   ads: AdService;
   systemBack: SystemBack;
   storage: StoragePersistence;
+  lifecycle: AppLifecycle;
 }

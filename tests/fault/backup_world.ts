@@ -67,6 +67,9 @@ export async function openBackupWorld(options: { flush?: boolean } = {}): Promis
     get storage() {
       return unused('storage');
     },
+    get lifecycle() {
+      return unused('lifecycle');
+    },
   } as Platform);
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());

@@ -28,6 +28,8 @@ beforeAll(async () => {
   await build({
     configFile: false,
     logLevel: 'silent',
+    // Everything goes into the bundle: it runs from a temporary folder with no packages beside it.
+    ssr: { noExternal: true },
     build: {
       ssr: join(import.meta.dirname, 'support/crash_child.ts'),
       outDir: buildDir,

@@ -108,6 +108,7 @@ describe('disk writes that fail', () => {
         expect(failures.injected).toBeGreaterThan(diskWrites * 0.05);
       } finally {
         log.mockRestore();
+        GetStorageHelper._getStorage?.stopRetrying();
         GetStorageHelper._getStorage = null;
         await rm(dir, { recursive: true, force: true });
       }

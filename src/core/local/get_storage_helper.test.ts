@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toasts } from '../widgets/toast';
 import {
+  backupFile,
   captureDebugLog,
+  RecordingDocuments,
   storeFile,
   storeFolder,
   type StoreFolder,
 } from '../../../tests/support/store_folder';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
-import { GetStorageHelper } from './get_storage_helper';
+import { GetStorageHelper, saveFailingToast, savedAgainToast } from './get_storage_helper';
 
 let folder: StoreFolder;
 let log: ReturnType<typeof captureDebugLog>;
@@ -149,6 +152,30 @@ describe('GetStorageHelper', () => {
       );
     },
   );
+
+  it('tells the user once when changes stop reaching the device, and once when they reach it again', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    let refuse = true;
+    documents.fail = () => refuse;
+    await GetStorageHelper.open(documents, { retryPausesMs: [10] });
+    toasts.clear();
+    const shown = () => toasts.map((toast) => toast.text);
+
+    for (const title of ['Feira', 'Casa', 'Viagem']) {
+      await GetStorageHelper.updateChecklist([checklist(title, title)]);
+      await GetStorageHelper._getStorage?.whenIdle();
+    }
+    // Memory keeps every change; one toast for the whole failing stretch.
+    expect((await GetStorageHelper.getChecklists()).map((c) => c.title)).toEqual(['Viagem']);
+    expect(shown()).toEqual([saveFailingToast]);
+
+    refuse = false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await GetStorageHelper._getStorage?.whenIdle();
+    expect(shown()).toEqual([saveFailingToast, savedAgainToast]);
+    expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
+    expect(await folder.text(storeFile)).toContain('"Viagem"');
+  });
 
   it('refuses to be used before the store is opened', async () => {
     GetStorageHelper._getStorage = null;

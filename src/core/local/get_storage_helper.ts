@@ -2,7 +2,12 @@ import { Checklist } from '../../app/model/checklist';
 import type { PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
-import { JsonStore } from './json_store';
+import { showToast } from '../widgets/toast';
+import { defaultContainer, JsonStore, type StoreOptions } from './json_store';
+
+/** Shown once when changes stop reaching the device's files, and once when they reach them again. */
+export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
+export const savedAgainToast = 'Checklists salvos.';
 
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
@@ -10,9 +15,28 @@ export class GetStorageHelper {
   static _getStorage: JsonStore | null = null;
   static readonly _key = 'checklists';
 
-  /** Opens the default container in the app's private documents folder; start-up waits for it. */
-  static async open(documents: PrivateDocuments): Promise<void> {
-    GetStorageHelper._getStorage = await JsonStore.open(documents);
+  /**
+   * Opens the default container in the app's private documents folder; start-up waits for it.
+   * From then on the user is told by a toast when changes stop reaching the files (the store
+   * keeps trying) and when they reach them again; a store whose first write fails says so too.
+   */
+  static async open(
+    documents: PrivateDocuments,
+    options: Pick<StoreOptions, 'retryPausesMs'> = {},
+  ): Promise<void> {
+    GetStorageHelper._getStorage = await JsonStore.open(documents, defaultContainer, {
+      ...options,
+      onSaveStateChange: (state) =>
+        showToast(state === 'failing' ? saveFailingToast : savedAgainToast),
+    });
+  }
+
+  /**
+   * Starts a pending disk write at once (for an app about to be hidden, closed or sent to the
+   * background); completes when the store is idle.
+   */
+  static async flush(): Promise<void> {
+    await GetStorageHelper._getStorage?.flush();
   }
 
   /**

@@ -1,3 +1,4 @@
+import { cp } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   backupFile,
@@ -11,6 +12,7 @@ import {
   afterNextPaint,
   backupDamagedLine,
   diskWriteFailedLine,
+  generationKey,
   JsonStore,
   storeFileDamagedLine,
   storeFileEmptyLine,
@@ -28,6 +30,27 @@ afterEach(async () => {
   log.spy.mockRestore();
   await folder.remove();
 });
+
+/** A file's document with the store's own marker left out, as the app reads it. */
+async function storedValue(from: StoreFolder, name: string): Promise<unknown> {
+  const text = await from.text(name);
+  if (text === null) return null;
+  const document = JSON.parse(text) as Record<string, unknown>;
+  delete document[generationKey];
+  return document;
+}
+
+/** What a restart would open now, from a copy of the folder so the files here stay as they are. */
+async function openedCopy(from: StoreFolder): Promise<Record<string, unknown>> {
+  const copy = await storeFolder();
+  try {
+    await cp(from.dir, copy.dir, { recursive: true });
+    const reopened = await JsonStore.open(copy.documents);
+    return { n: reopened.read('n') };
+  } finally {
+    await copy.remove();
+  }
+}
 
 const saved =
   '{"checklists":[{"title":"Salvo","createdAt":"a","updatedAt":"a","items":[],"completed":false}]}';
@@ -143,27 +166,49 @@ describe('writing', () => {
     ]);
   });
 
-  it('writes the backup copy first after its last write failed', async () => {
+  it('writes the backup copy first after its last write failed, and the store file keeps up', async () => {
     const documents = new RecordingDocuments(folder.documents);
     const store = await JsonStore.open(documents);
     documents.writes.length = 0;
-    documents.fail = (name, attempt) => name === backupFile && attempt === 3;
+    // The copy fails at its first write and again when it is written first.
+    documents.fail = (name, attempt) => name === backupFile && (attempt === 3 || attempt === 4);
 
-    store.write('a', 1);
-    await store.whenIdle();
-    store.write('a', 2);
-    await store.whenIdle();
-    store.write('a', 3);
-    await store.whenIdle();
+    for (const value of [1, 2, 3]) {
+      store.write('a', value);
+      await store.whenIdle();
+      // Whatever the copy does, the store file holds every state at once.
+      expect(await storedValue(folder, storeFile)).toEqual({ a: value });
+    }
 
-    expect(documents.writes.map((write) => `${write.name} ${write.text}`)).toEqual([
-      `${storeFile} {"a":1}`,
-      `${backupFile} {"a":2}`,
-      `${storeFile} {"a":2}`,
-      `${storeFile} {"a":3}`,
-      `${backupFile} {"a":3}`,
+    expect(documents.writes.map((write) => `${write.name} ${JSON.parse(write.text).a}`)).toEqual([
+      `${storeFile} 1`,
+      `${storeFile} 2`,
+      `${backupFile} 3`,
+      `${storeFile} 3`,
     ]);
+    expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
   });
+
+  it.each([storeFile, backupFile])(
+    'keeps the other file following the document while %s fails on every write',
+    async (failing) => {
+      const documents = new RecordingDocuments(folder.documents);
+      const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+      let failingStretch = false;
+      documents.fail = (name) => failingStretch && name === failing;
+
+      for (let state = 1; state <= 8; state++) {
+        failingStretch = state >= 3 && state <= 6;
+        store.write('n', state);
+        await store.whenIdle();
+        // A restart in the middle of the stretch, or after it, finds the newest state.
+        expect(await openedCopy(folder)).toEqual({ n: state });
+      }
+      expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
+      expect(store.read('n')).toBe(8);
+      store.stopRetrying();
+    },
+  );
 
   it('keeps a failed disk write from the app, logs it once, and writes everything next time', async () => {
     const documents = new RecordingDocuments(folder.documents);
@@ -174,15 +219,91 @@ describe('writing', () => {
     store.write('a', 1);
     await store.whenIdle();
     expect(log.lines).toEqual([diskWriteFailedLine + 'sem espaço (GetStorage.gs)']);
-    // The copy still holds the last whole document.
-    expect(await folder.text(backupFile)).toBe('{}');
+    // The copy took the document, marked as newer than the store file.
+    expect(await folder.text(backupFile)).toBe(`{"a":1,"${generationKey}":1}`);
     expect(store.read('a')).toBe(1);
+    expect(store.read(generationKey)).toBeUndefined();
 
     store.write('b', 2);
     await store.whenIdle();
-    expect(await folder.text(storeFile)).toBe('{"a":1,"b":2}');
-    expect(await folder.text(backupFile)).toBe('{"a":1,"b":2}');
+    expect(await folder.text(storeFile)).toBe(`{"a":1,"b":2,"${generationKey}":1}`);
+    expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
     expect(log.lines).toHaveLength(1);
+    store.stopRetrying();
+  });
+});
+
+describe('a disk write that fails', () => {
+  const pauses = [20, 40, 80];
+
+  async function until(check: () => Promise<boolean>, ms = 2000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error('not reached in time');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('is tried again by itself with growing pauses until it succeeds, and says so once each way', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const states: string[] = [];
+    const store = await JsonStore.open(documents, undefined, {
+      retryPausesMs: pauses,
+      onSaveStateChange: (state) => states.push(state),
+    });
+    const attempts: number[] = [];
+    let refuse = 4;
+    documents.fail = () => {
+      attempts.push(Date.now());
+      return refuse-- > 0;
+    };
+
+    store.write('a', 1);
+    await store.whenIdle();
+    expect(states).toEqual(['failing']);
+    // No new change: the store tries again on its own and the files catch up.
+    const bothHold = async () =>
+      (await folder.text(backupFile)) === (await folder.text(storeFile)) &&
+      JSON.stringify(await storedValue(folder, storeFile)) === '{"a":1}';
+    await until(bothHold);
+    expect(states).toEqual(['failing', 'saved']);
+    // Two file writes per disk write; the pauses between disk writes grow.
+    const gaps = [attempts[2]! - attempts[0]!, attempts[4]! - attempts[2]!];
+    expect(gaps[0]).toBeGreaterThanOrEqual(pauses[0]! - 2);
+    expect(gaps[1]).toBeGreaterThanOrEqual(pauses[1]! - 2);
+    expect(store.read('a')).toBe(1);
+  });
+
+  it('reports a store whose first write at open fails, and recovers the same way', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    let refuse = true;
+    documents.fail = () => refuse;
+    const states: string[] = [];
+    const store = await JsonStore.open(documents, undefined, {
+      retryPausesMs: pauses,
+      onSaveStateChange: (state) => states.push(state),
+    });
+    expect(store.saveFailing).toBe(true);
+    expect(states).toEqual(['failing']);
+    refuse = false;
+    await until(async () => (await folder.text(storeFile)) !== null);
+    await until(async () => (await folder.text(backupFile)) === (await folder.text(storeFile)));
+    expect(await storedValue(folder, storeFile)).toEqual({});
+    expect(store.saveFailing).toBe(false);
+    expect(states).toEqual(['failing', 'saved']);
+  });
+
+  it('is tried at once, not after its pause, when the app is about to be hidden', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+    let refuse = true;
+    documents.fail = () => refuse;
+    store.write('a', 1);
+    await store.whenIdle();
+    refuse = false;
+    await store.flush();
+    expect(await storedValue(folder, storeFile)).toEqual({ a: 1 });
+    expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
   });
 });
 

@@ -3,8 +3,10 @@
 //
 // Reads come from memory. A write replaces the value in memory at once and asks for one disk
 // write at the end of the current turn of the event loop, so a burst of writes costs one disk
-// write. Disk writes run one at a time; each writes the whole document to the store file and then
-// the same text to the backup copy, so at every moment at least one of the two files is whole.
+// write. Disk writes run one at a time; each writes the whole document to both files, one after
+// the other, so at every moment at least one of the two files is whole. A file that fails never
+// stops the other from taking the document, and a disk write that failed is tried again by
+// itself, after growing pauses, until both files hold the document.
 
 import { debugLog } from '../log';
 import type { PrivateDocuments } from '../../platform/ports';
@@ -28,6 +30,29 @@ export const storeFileDamagedLine = 'STORAGE: ARQUIVO DANIFICADO, RESTAURANDO DA
 export const storeFileEmptyLine = 'STORAGE: ARQUIVO VAZIO, RESTAURANDO DA CÓPIA';
 export const backupDamagedLine = 'STORAGE: CÓPIA DANIFICADA, INICIANDO VAZIO: ';
 export const diskWriteFailedLine = 'STORAGE: FALHA AO GRAVAR NO DISCO: ';
+export const backupNewerLine = 'STORAGE: CÓPIA MAIS RECENTE QUE O ARQUIVO, RESTAURANDO DA CÓPIA';
+
+/**
+ * The store's own entry in a file's document, left out of what the store reads: a count that
+ * tells which of two whole files is newer. It is written only once a file has had to go without
+ * a state the other one took (a failed write, or the backup copy written first), and then grows
+ * whenever the backup copy takes a state the store file may lack. Between two whole files that
+ * differ, the one with the higher count is newer; with equal counts (or none) the store file is,
+ * because it is written first.
+ */
+export const generationKey = '~generation';
+
+/** Whether the newest document reached a file: 'failing' once it reached neither. */
+export type SaveState = 'saved' | 'failing';
+
+export interface StoreOptions {
+  /** Pauses before each new try of a failed disk write, in ms; the last one repeats. */
+  retryPausesMs?: readonly number[];
+  /** Told when the newest document stops reaching the files, and when it reaches one again. */
+  onSaveStateChange?: (state: SaveState) => void;
+}
+
+const defaultRetryPausesMs = [1000, 2000, 4000, 8000, 15_000, 30_000];
 
 /** Where the document came from when the store was opened. */
 export type OpenedFrom = 'store' | 'empty' | 'backup' | 'nothing';
@@ -39,13 +64,22 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Parses a file's bytes as a JSON object; anything else throws. */
-function parseDocument(bytes: Uint8Array): StoreDocument {
+interface ParsedFile {
+  document: StoreDocument;
+  generation: number;
+}
+
+/** Parses a file's bytes as a JSON object and takes the store's marker out; anything else throws. */
+function parseDocument(bytes: Uint8Array): ParsedFile {
   const value: unknown = JSON.parse(decoder.decode(bytes));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SyntaxError('the file does not hold a JSON object');
   }
-  return value as StoreDocument;
+  const document = value as StoreDocument;
+  const marker = document[generationKey];
+  delete document[generationKey];
+  const generation = Number.isSafeInteger(marker) && (marker as number) > 0 ? (marker as number) : 0;
+  return { document, generation };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -91,13 +125,16 @@ const comma = asciiBytes(',');
 
 /**
  * The document as compact JSON in UTF-8, byte for byte what encoding `JSON.stringify` of its
- * plain form gives, built from the elements' kept texts where there are any.
+ * plain form gives, built from the elements' kept texts where there are any. A `generation`
+ * above 0 goes last, under the store's own key.
  */
-export function documentBytes(document: StoreDocument): Uint8Array {
+export function documentBytes(document: StoreDocument, generation = 0): Uint8Array {
   const pieces: Uint8Array[] = [openBrace];
   let first = true;
-  for (const key of Object.keys(document)) {
-    const value = document[key];
+  const keys = Object.keys(document).filter((key) => key !== generationKey);
+  if (generation > 0) keys.push(generationKey);
+  for (const key of keys) {
+    const value = key === generationKey ? generation : document[key];
     if (value === undefined) continue; // JSON.stringify leaves such a key out
     pieces.push(encoder.encode(`${first ? '' : ','}${JSON.stringify(key)}:`));
     first = false;
@@ -160,6 +197,13 @@ function endOfTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A promise and the function that settles it. */
+function signal(): { promise: Promise<void>; fire: () => void } {
+  let fire = (): void => undefined;
+  const promise = new Promise<void>((resolve) => (fire = resolve));
+  return { promise, fire };
+}
+
 export class JsonStore {
   private document: StoreDocument = {};
   /** The tail of the disk-write queue; it never rejects. */
@@ -169,31 +213,51 @@ export class JsonStore {
   private readonly storeFile: string;
   private readonly backupFile: string;
   private openedFromValue: OpenedFrom = 'nothing';
-  /** The backup copy may be damaged, so the next disk write starts with it. */
-  private backupFirst = false;
+  /** Whether each file holds a whole document: its last write succeeded, or it read whole. */
+  private storeWhole = true;
+  private backupWhole = true;
+  /** The marker written with the document next (see `generationKey`). */
+  private generation = 0;
+  /** The newest document reached neither file; the next disk write that lands ends it. */
+  private failing = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How many tries in a row have failed; picks the next pause. */
+  private retries = 0;
+  /** Fired to cut short the waits of a disk write that has been asked for. */
+  private hurry = signal();
   /** Another window holds the files now: writes change memory only (see `endWrites`). */
   private writesEnded = false;
   /** ...and not even a disk write under way touches a file any more. */
   private filesLeft = false;
+  private readonly retryPausesMs: readonly number[];
+  private readonly onSaveStateChange: (state: SaveState) => void;
 
   private constructor(
     private readonly documents: PrivateDocuments,
     container: string,
+    options: StoreOptions,
   ) {
     this.storeFile = storeFileName(container);
     this.backupFile = backupFileName(container);
+    this.retryPausesMs =
+      options.retryPausesMs && options.retryPausesMs.length > 0
+        ? options.retryPausesMs
+        : defaultRetryPausesMs;
+    this.onSaveStateChange = options.onSaveStateChange ?? (() => undefined);
   }
 
   /**
    * Opens the container's store file (created when missing) and loads its document; a damaged
-   * file is repaired from the backup copy. Fails when the store file cannot be created or opened.
-   * Completes after any repair has been written out.
+   * file is repaired from the backup copy, and a backup copy newer than the store file is taken.
+   * Fails when the store file cannot be created or opened. Completes after any repair has been
+   * tried; a repair that fails is tried again later, like any disk write.
    */
   static async open(
     documents: PrivateDocuments,
     container: string = defaultContainer,
+    options: StoreOptions = {},
   ): Promise<JsonStore> {
-    const store = new JsonStore(documents, container);
+    const store = new JsonStore(documents, container, options);
     await store.load();
     return store;
   }
@@ -201,6 +265,11 @@ export class JsonStore {
   /** Where the document came from at open; for the reliability figures. */
   get openedFrom(): OpenedFrom {
     return this.openedFromValue;
+  }
+
+  /** True while the newest document has reached neither file. */
+  get saveFailing(): boolean {
+    return this.failing;
   }
 
   private async load(): Promise<void> {
@@ -221,7 +290,7 @@ export class JsonStore {
         this.openedFromValue = 'empty';
       } else {
         debugLog(storeFileEmptyLine);
-        this.document = backup;
+        this.take(backup);
         this.openedFromValue = 'backup';
       }
       await this.writeNow();
@@ -229,14 +298,16 @@ export class JsonStore {
     }
 
     if (failure === null && bytes !== null) {
+      let parsed: ParsedFile | null = null;
       try {
-        this.document = parseDocument(bytes);
-        this.openedFromValue = 'store';
+        parsed = parseDocument(bytes);
       } catch (error) {
         failure = error;
       }
-      if (failure === null) {
-        await this.matchBackup(bytes);
+      if (parsed !== null) {
+        this.take(parsed);
+        this.openedFromValue = 'store';
+        await this.matchBackup(bytes, parsed.generation);
         return;
       }
     }
@@ -246,32 +317,47 @@ export class JsonStore {
     await this.writeNow();
   }
 
+  private take(parsed: ParsedFile): void {
+    this.document = parsed.document;
+    this.generation = Math.max(this.generation, parsed.generation);
+  }
+
   /**
-   * A run killed between the two writes of a disk write leaves the backup copy damaged or one
-   * state behind. It is brought level with the store file before anything else is written, so
-   * that the next disk write never starts with only one whole file.
+   * A run killed between the two writes of a disk write, or a file that failed, leaves the files
+   * apart: the backup copy damaged or behind, or ahead of the store file when the store file
+   * failed. The older one is brought level before anything else is written, so that the next
+   * disk write never starts with only one whole file.
    */
-  private async matchBackup(storeBytes: Uint8Array): Promise<void> {
-    let backup: Uint8Array | null = null;
+  private async matchBackup(storeBytes: Uint8Array, storeGeneration: number): Promise<void> {
+    let backupBytes: Uint8Array | null = null;
     try {
-      backup = await this.documents.read(this.backupFile);
+      backupBytes = await this.documents.read(this.backupFile);
     } catch {
       // Unreadable: rewritten below like a damaged one.
     }
-    if (backup !== null && sameBytes(backup, storeBytes)) return;
+    if (backupBytes !== null && sameBytes(backupBytes, storeBytes)) return;
+    let backup: ParsedFile | null = null;
+    try {
+      if (backupBytes !== null && backupBytes.length > 0) backup = parseDocument(backupBytes);
+    } catch {
+      // Damaged: rewritten below.
+    }
+    if (backup !== null && backup.generation > storeGeneration) {
+      debugLog(backupNewerLine);
+      this.take(backup);
+      this.openedFromValue = 'backup';
+      await this.writeNow();
+      return;
+    }
     this.queue = this.queue.then(async () => {
-      try {
-        await this.documents.write(this.backupFile, storeBytes);
-      } catch (error) {
-        this.backupFirst = true;
-        debugLog(diskWriteFailedLine + errorText(error));
-      }
+      this.backupWhole = await this.tryWrite(this.backupFile, storeBytes);
+      this.settle(true);
     });
     await this.queue;
   }
 
   /** The backup copy's document, or null when it is missing, empty or damaged. */
-  private async readBackupQuietly(): Promise<StoreDocument | null> {
+  private async readBackupQuietly(): Promise<ParsedFile | null> {
     try {
       const bytes = await this.documents.read(this.backupFile);
       return bytes === null || bytes.length === 0 ? null : parseDocument(bytes);
@@ -281,6 +367,7 @@ export class JsonStore {
   }
 
   private async recoverFromBackup(): Promise<void> {
+    this.storeWhole = false;
     try {
       await this.documents.ensure(this.backupFile);
       const bytes = await this.documents.read(this.backupFile);
@@ -288,7 +375,7 @@ export class JsonStore {
         this.openedFromValue = 'nothing';
         return;
       }
-      this.document = parseDocument(bytes);
+      this.take(parseDocument(bytes));
       this.openedFromValue = 'backup';
     } catch (error) {
       this.document = {};
@@ -323,13 +410,17 @@ export class JsonStore {
    */
   write(key: string, value: unknown): void {
     this.document[key] = value;
+    this.askForDiskWrite();
+  }
+
+  private askForDiskWrite(): void {
     if (this.diskWriteWaiting || this.writesEnded) return;
     this.diskWriteWaiting = true;
-    const turnEnded = endOfTurn();
+    const turnEnded = Promise.race([endOfTurn(), this.hurry.promise]);
     this.queue = this.queue.then(() => turnEnded).then(() => this.diskWrite());
   }
 
-  /** Completes when no disk write is waiting or running. */
+  /** Completes when no disk write is waiting or running (a try waiting for its pause aside). */
   async whenIdle(): Promise<void> {
     let tail: Promise<void>;
     do {
@@ -339,13 +430,37 @@ export class JsonStore {
   }
 
   /**
+   * Starts at once what is pending: a disk write waiting for the end of the turn or a frame, or
+   * the next try of a failed one. For an app about to be hidden, closed or sent to the
+   * background. Completes when no disk write is waiting or running.
+   */
+  flush(): Promise<void> {
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.askForDiskWrite();
+    }
+    this.hurry.fire();
+    this.hurry = signal();
+    return this.whenIdle();
+  }
+
+  /** Drops the next try of a failed disk write, if one is waiting for its pause. */
+  stopRetrying(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /**
    * Ends this store's disk writes for good, when another window of the app takes the files over.
    * With `finish`, the disk writes asked for so far run to their end first; without it (the other
    * window could not wait), no file is written from now on, not even by a disk write under way.
-   * Either way later writes change memory only. Completes once no disk write is running.
+   * Either way later writes change memory only, and a failed write is not tried again. Completes
+   * once no disk write is running.
    */
   async endWrites(finish: boolean): Promise<void> {
     this.writesEnded = true;
+    this.stopRetrying();
     if (!finish) this.filesLeft = true;
     await this.whenIdle();
   }
@@ -355,34 +470,63 @@ export class JsonStore {
     return this.queue;
   }
 
+  private async tryWrite(name: string, bytes: Uint8Array): Promise<boolean> {
+    if (this.filesLeft) return false;
+    try {
+      await this.documents.write(name, bytes);
+      return true;
+    } catch (error) {
+      debugLog(diskWriteFailedLine + errorText(error));
+      return false;
+    }
+  }
+
   private async diskWrite(): Promise<void> {
     // From here on, writes ask for the next disk write: this one has taken its copy. The values
     // are never changed once written, so a shallow copy holds the document as it is now.
     this.diskWriteWaiting = false;
     const taken: StoreDocument = { ...this.document };
-    await afterNextPaint();
-    const bytes = documentBytes(taken);
-    // The file written first may be left damaged by a failure; the other one is whole then and
-    // is written only after the first has succeeded. Normally the store file goes first; after
-    // a failed write of the backup copy, the copy goes first until it is whole again.
-    const [first, second] = this.backupFirst
-      ? [this.backupFile, this.storeFile]
-      : [this.storeFile, this.backupFile];
-    if (this.filesLeft) return;
-    try {
-      await this.documents.write(first, bytes);
-    } catch (error) {
-      debugLog(diskWriteFailedLine + errorText(error));
-      return;
+    await Promise.race([afterNextPaint(), this.hurry.promise]);
+    // The file written first may be left damaged by a failure or a crash, so it is the one whose
+    // last write failed while the other is whole: normally the store file, after a failed write
+    // of the backup copy the copy. Whatever the first write does, the second one follows.
+    let reached: boolean;
+    if (this.storeWhole && !this.backupWhole) {
+      // The copy gets ahead of the store file until the store file's write lands: it says so.
+      this.generation++;
+      const bytes = documentBytes(taken, this.generation);
+      this.backupWhole = await this.tryWrite(this.backupFile, bytes);
+      this.storeWhole = await this.tryWrite(this.storeFile, bytes);
+      reached = this.backupWhole || this.storeWhole;
+    } else {
+      this.storeWhole = await this.tryWrite(this.storeFile, documentBytes(taken, this.generation));
+      if (!this.storeWhole) this.generation++;
+      this.backupWhole = await this.tryWrite(this.backupFile, documentBytes(taken, this.generation));
+      reached = this.storeWhole || this.backupWhole;
     }
-    if (this.filesLeft) return;
-    try {
-      await this.documents.write(second, bytes);
-    } catch (error) {
-      this.backupFirst = second === this.backupFile;
-      debugLog(diskWriteFailedLine + errorText(error));
-      return;
+    this.settle(reached);
+  }
+
+  /** After a disk write: keep trying while a file lacks the document, and tell the app. */
+  private settle(reached: boolean): void {
+    if (this.writesEnded) return;
+    if (this.storeWhole && this.backupWhole) {
+      this.stopRetrying();
+      this.retries = 0;
+    } else if (this.retryTimer === null) {
+      const pause = this.retryPausesMs[Math.min(this.retries, this.retryPausesMs.length - 1)];
+      this.retries++;
+      const timer = setTimeout(() => {
+        this.retryTimer = null;
+        this.askForDiskWrite();
+      }, pause);
+      // In Node (tests, tools) a try that is still waiting never keeps the process alive.
+      (timer as { unref?: () => void }).unref?.();
+      this.retryTimer = timer;
     }
-    this.backupFirst = false;
+    if (reached === this.failing) {
+      this.failing = !reached;
+      this.onSaveStateChange(reached ? 'saved' : 'failing');
+    }
   }
 }

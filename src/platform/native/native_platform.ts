@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { capacitorLifecycle } from './app_lifecycle';
 import { AdMobService } from './admob_ads';
 import { CapacitorBack } from './app_back';
 import { CapacitorDocuments } from './capacitor_documents';
@@ -16,5 +17,6 @@ export function nativePlatform(adTestDeviceIds: readonly string[]): Platform {
     ads: new AdMobService(adTestDeviceIds),
     systemBack: new CapacitorBack(),
     storage: capacitorStoragePersistence,
+    lifecycle: capacitorLifecycle,
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { pageLifecycle } from './page_lifecycle';
 import { BrowserDownloads } from './browser_downloads';
 import { HistoryBack } from './history_back';
 import { OpfsDocuments } from './opfs_documents';
@@ -13,5 +14,6 @@ export function webPlatform(): Platform {
     ads: new WebAdService(),
     systemBack: new HistoryBack(),
     storage: browserStoragePersistence,
+    lifecycle: pageLifecycle,
   };
 }
