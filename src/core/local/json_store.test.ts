@@ -265,7 +265,8 @@ describe('a disk write that fails', () => {
     const bothHold = async () =>
       (await folder.text(backupFile)) === (await folder.text(storeFile)) &&
       JSON.stringify(await storedValue(folder, storeFile)) === '{"a":1}';
-    await until(bothHold);
+    // The files hold the document a moment before the write reports back.
+    await until(async () => (await bothHold()) && states.length > 1);
     expect(states).toEqual(['failing', 'saved']);
     // Two file writes per disk write; the pauses between disk writes grow.
     const gaps = [attempts[2]! - attempts[0]!, attempts[4]! - attempts[2]!];
@@ -287,7 +288,10 @@ describe('a disk write that fails', () => {
     expect(states).toEqual(['failing']);
     refuse = false;
     await until(async () => (await folder.text(storeFile)) !== null);
-    await until(async () => (await folder.text(backupFile)) === (await folder.text(storeFile)));
+    await until(
+      async () =>
+        (await folder.text(backupFile)) === (await folder.text(storeFile)) && states.length > 1,
+    );
     expect(await storedValue(folder, storeFile)).toEqual({});
     expect(store.saveFailing).toBe(false);
     expect(states).toEqual(['failing', 'saved']);
