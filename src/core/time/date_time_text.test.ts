@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dateTimeText, nowText } from './date_time_text';
 
 const shape = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
@@ -39,5 +39,24 @@ describe('date-time text', () => {
       if (i > 0) expect(texts[i]! > texts[i - 1]!).toBe(true);
     }
     expect([before, after]).toContain(texts.at(-1)?.slice(0, 10));
+  });
+});
+
+describe('the clock behind the time stamps', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('follows the wall clock, also after the device slept, and never goes back with it', () => {
+    // A phone that slept three hours: the wall clock moved on, a clock of awake time did not.
+    const awake = Date.now();
+    const wall = vi.spyOn(Date, 'now').mockReturnValue(awake + 3 * 3600_000);
+    const slept = nowText();
+    expect(slept.slice(0, 23)).toBe(dateTimeText((awake + 3 * 3600_000) * 1000).slice(0, 23));
+
+    // The wall clock is set back an hour: the texts still grow, by the smallest step.
+    wall.mockReturnValue(awake - 3600_000);
+    const afterStepBack = [nowText(), nowText()];
+    expect(afterStepBack[0]! > slept).toBe(true);
+    expect(afterStepBack[1]! > afterStepBack[0]!).toBe(true);
+    expect(afterStepBack[0]!.slice(0, 19)).toBe(slept.slice(0, 19));
   });
 });

@@ -24,8 +24,11 @@ export function dateTimeText(micros: number): string {
  * records are found by their `createdAt`, so two created within one clock reading must differ.
  */
 export function nowText(): string {
-  // The high-resolution clock gives the microsecond digits that Date lacks.
-  let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  // The wall clock gives the time: a clock of the time the device was awake (performance.now)
+  // falls behind while a phone sleeps. It gives only the microsecond digits that Date lacks.
+  const subMillis = Math.floor(performance.now() * 1000) % 1000;
+  let micros = Date.now() * 1000 + subMillis;
+  // A wall clock set back (by hand or by the network) never makes a later text smaller.
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;
   return dateTimeText(micros);
