@@ -78,7 +78,8 @@ function parseDocument(bytes: Uint8Array): ParsedFile {
   const document = value as StoreDocument;
   const marker = document[generationKey];
   delete document[generationKey];
-  const generation = Number.isSafeInteger(marker) && (marker as number) > 0 ? (marker as number) : 0;
+  const generation =
+    Number.isSafeInteger(marker) && (marker as number) > 0 ? (marker as number) : 0;
   return { document, generation };
 }
 
@@ -501,7 +502,10 @@ export class JsonStore {
     } else {
       this.storeWhole = await this.tryWrite(this.storeFile, documentBytes(taken, this.generation));
       if (!this.storeWhole) this.generation++;
-      this.backupWhole = await this.tryWrite(this.backupFile, documentBytes(taken, this.generation));
+      this.backupWhole = await this.tryWrite(
+        this.backupFile,
+        documentBytes(taken, this.generation),
+      );
       reached = this.storeWhole || this.backupWhole;
     }
     this.settle(reached);

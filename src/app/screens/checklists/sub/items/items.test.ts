@@ -184,6 +184,82 @@ describe('reordering rows', () => {
   });
 });
 
+/**
+ * The list of checklists replaced while the items screen shows the old records (a restore), so
+ * the screen's rows are stale copies: the first checklist now holds `items`.
+ */
+async function replacedUnderTheScreen(items: Item[], shared = false): Promise<void> {
+  const restored = fixture();
+  restored[0]!.items = items;
+  // With `shared`, a checklist with the same identity comes first and the shown one second.
+  if (shared) restored.unshift(new Checklist({ ...restored[0]!, title: 'Outra', items: [] }));
+  await GetStorageHelper.updateChecklist(restored);
+  await checklistsController.getChecklists();
+}
+
+describe('a move or a rename over rows the list of checklists no longer holds', () => {
+  const newer = (title: string, createdAt: string) => item(title, createdAt, true);
+  it.each([
+    [
+      'a restore added an item',
+      [newer('Arroz', '2024-03-01 10:00:01.000'), newer('Sal', '2024-03-01 10:00:09.000')],
+      false,
+    ],
+    ['a restore emptied the checklist', [], false],
+    ['another checklist shares its identity', fixture()[0]!.items, true],
+  ])('leaves the live items alone when %s', async (_case, restoredItems, shared) => {
+    const controller = itemsController();
+    await replacedUnderTheScreen(restoredItems, shared);
+    const before = Checklist.toListOfMaps(checklistsController.checklists);
+
+    await controller.onReorder(3, 0);
+    expect(titles(controller.items)).toEqual(['Leite', 'Arroz', 'Feijão', 'Café']);
+    expect(Checklist.toListOfMaps(checklistsController.checklists)).toEqual(before);
+    expect(await storedOnDisk()).toEqual(before);
+  });
+
+  it('orders the live records, not the screen copies, when they are the rows on screen', async () => {
+    const controller = itemsController();
+    // The same items restored with other titles and ticks.
+    const restored = fixture()[0]!.items.map((entry) =>
+      newer(`${entry.title} novo`, entry.createdAt!),
+    );
+    await replacedUnderTheScreen(restored);
+    const records = live().items.slice();
+
+    await controller.onReorder(3, 0);
+    expect(titles(live().items)).toEqual(['Leite novo', 'Arroz novo', 'Feijão novo', 'Café novo']);
+    expect(new Set(live().items)).toEqual(new Set(records));
+    expect((await storedOnDisk())[0]!.items.map((entry) => entry.title)).toEqual(
+      titles(records).slice(3).concat(titles(records).slice(0, 3)),
+    );
+  });
+
+  it('renames only the live record with that identity and keeps the other live items', async () => {
+    vi.spyOn(appNavigator, 'back').mockImplementation(() => {});
+    const items = itemsController();
+    const original = items.items[0]!; // "Arroz"
+    await replacedUnderTheScreen([
+      newer('Sal', '2024-03-01 10:00:09.000'),
+      newer('Arroz restaurado', original.createdAt!),
+    ]);
+    const controller = new EditItemController();
+    controller.formKey.register(
+      new FormFieldState('Arroz integral', validateItemName, (text) =>
+        controller.saveItem(original, text),
+      ),
+    );
+
+    await controller.edit(live(), original);
+    expect(titles(live().items)).toEqual(['Sal', 'Arroz integral']);
+    expect(titles(items.items)).toEqual(['Arroz integral', 'Feijão', 'Café', 'Leite']);
+    expect((await storedOnDisk())[0]!.items.map((entry) => entry.title)).toEqual([
+      'Sal',
+      'Arroz integral',
+    ]);
+  });
+});
+
 describe('deleting an item', () => {
   it('removes every item sharing its identity, stores and reloads the rows', async () => {
     live().items.push(item('Arroz integral', '2024-03-01 10:00:01.000', false));

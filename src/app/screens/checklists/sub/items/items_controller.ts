@@ -19,6 +19,28 @@ export function findChecklist(
 }
 
 /**
+ * The live checklist's own items in the order of `rows` (the screen's, which may be copies of
+ * them), matched by `createdAt`; null unless the live items are exactly the rows, no more and
+ * no fewer. Two items sharing a `createdAt` are taken in their live order.
+ */
+export function liveItemsInOrder(live: readonly Item[], rows: readonly Item[]): Item[] | null {
+  if (live.length !== rows.length) return null;
+  const byIdentity = new Map<string | null, Item[]>();
+  for (const record of live) {
+    const same = byIdentity.get(record.createdAt);
+    if (same === undefined) byIdentity.set(record.createdAt, [record]);
+    else same.push(record);
+  }
+  const ordered: Item[] = [];
+  for (const row of rows) {
+    const record = byIdentity.get(row.createdAt)?.shift();
+    if (record === undefined) return null;
+    ordered.push(record);
+  }
+  return ordered;
+}
+
+/**
  * The items screen's state: the items on display, in display order. The list holds references to
  * the records of the displayed checklist, so ticking a record through either list shows in both,
  * while the order here may differ from the checklist's between a reorder and its store.
@@ -39,7 +61,10 @@ export class ItemsController extends Controller {
 
   /**
    * Moves a row. `newIndex` is the gap it was dropped in, counted before the row was taken out.
-   * The new order is stored at once, so it survives leaving the screen and later reloads.
+   * The new order is given to the live checklist's own items and stored at once, so it survives
+   * leaving the screen and later reloads. When the live checklist no longer holds exactly the
+   * rows on screen (the list of checklists was replaced under the screen), the order stays on
+   * screen only: the rows are not written over the live items.
    */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
     if (oldIndex < newIndex) newIndex -= 1;
@@ -50,7 +75,9 @@ export class ItemsController extends Controller {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, this.shownCreatedAt);
     if (found === null) return;
-    found.checklist.items = this.items.slice();
+    const ordered = liveItemsInOrder(found.checklist.items, this.items);
+    if (ordered === null) return;
+    found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
   }
 

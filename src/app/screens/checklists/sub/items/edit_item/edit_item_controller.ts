@@ -6,7 +6,7 @@ import { FormKey } from '../../../../../../core/widgets/form_key';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
 import { ChecklistsController } from '../../../checklists_controller';
-import { ItemsController, findChecklist } from '../items_controller';
+import { ItemsController, findChecklist, liveItemsInOrder } from '../items_controller';
 
 /** Renames one item by replacing its record, then closes the edit screen. */
 export class EditItemController extends Controller {
@@ -36,9 +36,15 @@ export class EditItemController extends Controller {
       items[at] = this.item;
       const checklists = this.checklistsController.checklists;
       const found = findChecklist(checklists, checklist.createdAt);
-      if (found !== null) {
-        // The checklist takes the screen's order as it stands, with the renamed record in it.
-        found.checklist.items = items.slice();
+      const live = found?.checklist.items ?? [];
+      const renamedAt = live.findIndex((candidate) => candidate.createdAt === item.createdAt);
+      if (found !== null && renamedAt >= 0) {
+        // The renamed record replaces the live one. When the live items are the rows on screen,
+        // the checklist also takes the screen's order; otherwise (the list of checklists was
+        // replaced under the screen) it keeps its own items and order.
+        const next = live.slice();
+        next[renamedAt] = this.item;
+        found.checklist.items = liveItemsInOrder(next, items) ?? next;
         await GetStorageHelper.updateChecklist(checklists);
       }
     }
