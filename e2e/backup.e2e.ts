@@ -1,12 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, readPrivateFile } from './support';
+import { STORE_FILE, openApp, openAppWith, readPrivateFile } from './support';
 
 // Backup and restore from the drawer on a phone: a real download of checklists.txt, and the
 // browser's file chooser for the restore.
-
-const STORE_FILE = 'GetStorage.gs';
-const BACKUP_COPY = 'GetStorage.bak';
 
 const seeded = [
   {
@@ -49,24 +46,6 @@ const fromFile = [
     completed: false,
   },
 ];
-
-/** Writes the store file and its copy with `checklists`, then starts the app on them. */
-async function openAppWith(page: Page, checklists: unknown[]): Promise<void> {
-  await openApp(page);
-  const text = JSON.stringify({ checklists });
-  await page.evaluate(
-    async ({ names, text }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const name of names) {
-        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await stream.write(text);
-        await stream.close();
-      }
-    },
-    { names: [STORE_FILE, BACKUP_COPY], text },
-  );
-  await openApp(page);
-}
 
 function storeText(page: Page): Promise<string> {
   return readPrivateFile(page, STORE_FILE);

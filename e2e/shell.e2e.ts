@@ -237,7 +237,7 @@ test.describe('shell', () => {
     await addNamed(page, 'Mercado');
     await addNamed(page, 'Feira');
     // Two toasts within 2.3 s: both show, at the same place.
-    const toasts = page.getByRole('status');
+    const toasts = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
     await expect(toasts).toHaveCount(2);
     const centres = await toasts.evaluateAll((elements) =>
       elements.map((element) => {

@@ -1,5 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The store file in the app's origin private file system, and its backup copy. */
+export const STORE_FILE = 'GetStorage.gs';
+const BACKUP_COPY = 'GetStorage.bak';
+
 /**
  * Opens the app and waits for the list of checklists after the splash. The e2e build has the
  * test interstitial turned on; `ad` steers it ("fail" by default so that no ad covers the list).
@@ -29,4 +33,22 @@ export async function readPrivateFile(page: Page, name: string): Promise<string>
       }
     }
   }, name);
+}
+
+/** Writes the store file and its copy with `checklists`, then starts the app on them. */
+export async function openAppWith(page: Page, checklists: unknown[]): Promise<void> {
+  await openApp(page);
+  const text = JSON.stringify({ checklists });
+  await page.evaluate(
+    async ({ names, text }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const name of names) {
+        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await stream.write(text);
+        await stream.close();
+      }
+    },
+    { names: [STORE_FILE, BACKUP_COPY], text },
+  );
+  await openApp(page);
 }

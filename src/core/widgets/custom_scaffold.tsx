@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AppDrawer } from './drawer';
 import { openDrawer } from './drawer_state';
 import { Icon } from './icon';
+import { UndoBarSlot } from './undo_bar_slot';
 
 export interface CustomScaffoldProps {
   /** The app bar's title. */
@@ -18,7 +19,7 @@ export interface CustomScaffoldProps {
 /**
  * The frame of every screen after the splash: a flat app bar in the primary colour whose leading
  * button always opens the side drawer (there is never a back arrow), the body with a bottom
- * margin of 11 % of the screen height, the floating button and the drawer.
+ * margin of 11 % of the screen height, the undo bar, the floating button and the drawer.
  */
 export function CustomScaffold({ title, body, floatingButton, actions }: CustomScaffoldProps) {
   return (
@@ -41,6 +42,7 @@ export function CustomScaffold({ title, body, floatingButton, actions }: CustomS
         <div className="app-bar__actions">{actions}</div>
       </header>
       <main className="scaffold__body">{body}</main>
+      <UndoBarSlot />
       {floatingButton !== undefined && floatingButton !== null && (
         <div className="scaffold__floating">{floatingButton}</div>
       )}

@@ -1,6 +1,7 @@
 import { observable, type IObservableArray } from 'mobx';
 import { Controller } from '../../../core/state/registry';
 import { GetStorageHelper } from '../../../core/local/get_storage_helper';
+import { endUndo, offerUndo } from '../../../core/widgets/undo_bar';
 import type { Checklist } from '../../model/checklist';
 
 /** Holds the list of checklists: the one in-memory truth every editor changes and stores. */
@@ -21,6 +22,8 @@ export class ChecklistsController extends Controller {
   /** Reloads the list from the store; every record is replaced by a new one. */
   async getChecklists(): Promise<void> {
     const load = ++this.loadsStarted;
+    // The records an undo would put back belong to the list being replaced.
+    endUndo();
     this.checklists.clear();
     const stored = await GetStorageHelper.getChecklists();
     // Two reloads started close together (the start-up load and a rename's reload, say) would
@@ -37,8 +40,22 @@ export class ChecklistsController extends Controller {
     await GetStorageHelper.updateChecklist(this.checklists);
   }
 
+  /** Removes the checklist at `index` and stores the list; the undo bar offers it back. */
   async delete(index: number): Promise<void> {
-    this.checklists.splice(index, 1);
+    const [removed] = this.checklists.splice(index, 1);
+    if (removed !== undefined) {
+      offerUndo('Checklist removido', () => void this.putBack(removed, index));
+    }
+    await GetStorageHelper.updateChecklist(this.checklists);
+  }
+
+  /**
+   * Puts a deleted record back at the position it was deleted from (or last, when the list is
+   * shorter now), with its items and ticks as they were, and stores the list.
+   */
+  async putBack(checklist: Checklist, index: number): Promise<void> {
+    if (this.checklists.includes(checklist)) return;
+    this.checklists.splice(Math.min(index, this.checklists.length), 0, checklist);
     await GetStorageHelper.updateChecklist(this.checklists);
   }
 }

@@ -8,6 +8,7 @@ import { appNavigator } from '../../../core/routes/navigator';
 import { register, resetRegistry } from '../../../core/state/registry';
 import { FormFieldState } from '../../../core/widgets/form_key';
 import { toasts } from '../../../core/widgets/toast';
+import { undoBar } from '../../../core/widgets/undo_bar';
 import { NodeDocuments } from '../../../../tests/support/node_documents';
 import { Checklist } from '../../model/checklist';
 import { Item } from '../../model/item';
@@ -115,6 +116,38 @@ describe('ChecklistsController', () => {
     await GetStorageHelper._getStorage?.whenIdle();
     expect(GetStorageHelper._getStorage?.read('checklists')).toEqual([]);
     expect(await storedOnDisk()).toEqual([]);
+  });
+
+  it('"Desfazer" after a delete puts the same record back at its place, stored', async () => {
+    const items = [new Item({ title: 'b1', createdAt: 'i1', checked: true })];
+    await startWith([checklist('A', 't1'), checklist('B', 't2', items), checklist('C', 't3')]);
+    const before = Checklist.toListOfMaps(await storedOnDisk());
+    const record = controller.checklists[1];
+
+    await controller.delete(1);
+    expect(undoBar.current?.message).toBe('Checklist removido');
+    undoBar.undo(undoBar.current!);
+    // A second press (or a stale bar) cannot put it back twice.
+    await controller.putBack(record!, 1);
+
+    await vi.waitFor(() => expect(controller.checklists[1]).toBe(record));
+    expect(titles(controller.checklists)).toEqual(['A', 'B', 'C']);
+    expect(Checklist.toListOfMaps(await storedOnDisk())).toEqual(before);
+  });
+
+  it('a later delete or a reload ends the chance to undo', async () => {
+    await startWith([checklist('A', 't1'), checklist('B', 't2'), checklist('C', 't3')]);
+
+    await controller.delete(0);
+    const first = undoBar.current!;
+    await controller.delete(0);
+    undoBar.undo(first);
+    expect(undoBar.current?.message).toBe('Checklist removido');
+    expect(titles(controller.checklists)).toEqual(['C']);
+
+    await controller.getChecklists();
+    expect(undoBar.current).toBeNull();
+    expect(titles(await storedOnDisk())).toEqual(['C']);
   });
 
   it('loads on start; a reload replaces every record and never doubles them', async () => {

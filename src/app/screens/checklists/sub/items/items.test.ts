@@ -8,6 +8,7 @@ import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { find, register, resetRegistry } from '../../../../../core/state/registry';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { FormFieldState } from '../../../../../core/widgets/form_key';
+import { undoBar } from '../../../../../core/widgets/undo_bar';
 import { NodeDocuments } from '../../../../../../tests/support/node_documents';
 import { Checklist, type ChecklistMap } from '../../../../model/checklist';
 import { Item } from '../../../../model/item';
@@ -283,6 +284,29 @@ describe('deleting an item', () => {
 
     expect(live().items).toHaveLength(4);
     expect(logs).toEqual([]);
+    expect(undoBar.current).toBeNull();
+  });
+
+  it('"Desfazer" puts the very records back where they were in the live checklist, and stores them', async () => {
+    live().items.push(item('Arroz integral', '2024-03-01 10:00:01.000', false));
+    const records = live().items.slice();
+    const before = Checklist.toListOfMaps(checklistsController.checklists);
+    const controller = itemsController();
+    // The screen may hold a copy of the checklist made before a reload; the undo must change the
+    // live record found by its identity, and never put the copy's items in its place.
+    const screenCopy = new Checklist({ ...live(), items: [] });
+
+    await controller.deleteItem(screenCopy, records[0]!);
+    expect(undoBar.current?.message).toBe('Item removido');
+    undoBar.undo(undoBar.current!);
+    await vi.waitFor(() => expect(live().items).toHaveLength(5));
+
+    expect(live().items).toEqual(records);
+    live().items.forEach((record, at) => expect(record).toBe(records[at]));
+    expect(screenCopy.items).toEqual([]);
+    expect(titles(controller.items)).toEqual(titles(records));
+    expect(undoBar.current).toBeNull();
+    expect(await storedOnDisk()).toEqual(before);
   });
 });
 

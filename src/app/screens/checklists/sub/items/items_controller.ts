@@ -2,6 +2,7 @@ import { observable, type IObservableArray } from 'mobx';
 import { Controller, find } from '../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { debugLog } from '../../../../../core/log';
+import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
 import { ChecklistsController } from '../../checklists_controller';
@@ -16,6 +17,12 @@ export function findChecklist(
     if (checklist.createdAt === createdAt) return { checklist, position };
   }
   return null;
+}
+
+/** A record taken out of a checklist's items, and the position it had there. */
+export interface RemovedItem {
+  readonly item: Item;
+  readonly at: number;
 }
 
 /**
@@ -104,14 +111,43 @@ export class ItemsController extends Controller {
     this.items.replace(this.items.slice());
   }
 
-  /** Removes every item of the checklist that shares `item`'s identity, then reloads the list. */
+  /**
+   * Removes every item of the checklist that shares `item`'s identity, then reloads the list.
+   * The undo bar offers the removed records back.
+   */
   async deleteItem(checklist: Checklist, item: Item): Promise<void> {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist.createdAt);
     if (found === null) return;
     const items = found.checklist.items;
+    const removed: RemovedItem[] = [];
     for (let at = items.length - 1; at >= 0; at--) {
-      if (items[at]?.createdAt === item.createdAt) items.splice(at, 1);
+      const each = items[at];
+      if (each?.createdAt !== item.createdAt) continue;
+      items.splice(at, 1);
+      removed.unshift({ item: each, at });
+    }
+    if (removed.length > 0) {
+      const createdAt = checklist.createdAt;
+      offerUndo('Item removido', () => void this.putBack(createdAt, removed));
+    }
+    await GetStorageHelper.updateChecklist(checklists);
+    const reloaded = checklists[found.position];
+    if (reloaded !== undefined) this.getItems(reloaded);
+  }
+
+  /**
+   * Puts removed records back into the live checklist with the identity `createdAt`, each at the
+   * position it was removed from, stores the list and shows the checklist's items again.
+   */
+  async putBack(createdAt: string | null, removed: readonly RemovedItem[]): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, createdAt);
+    if (found === null) return;
+    const items = found.checklist.items;
+    // Lowest position first, so that each lands where it was once those before it are back.
+    for (const { item, at } of removed) {
+      if (!items.includes(item)) items.splice(Math.min(at, items.length), 0, item);
     }
     await GetStorageHelper.updateChecklist(checklists);
     const reloaded = checklists[found.position];
