@@ -30,10 +30,15 @@ export async function storeFolder(): Promise<StoreFolder> {
   };
 }
 
-/** Wraps a port, recording every completed write and failing the ones `fail` picks. */
+/**
+ * Wraps a port, recording every completed write and failing the ones `fail` picks. A failed write
+ * leaves the file as it was, or with `damaging` set, cut to the first half of the new bytes (as a
+ * write in place on a full disk does).
+ */
 export class RecordingDocuments implements PrivateDocuments {
   readonly writes: { name: string; text: string }[] = [];
   fail: (name: string, attempt: number) => boolean = () => false;
+  damaging = false;
   private attempts = 0;
 
   constructor(private readonly inner: PrivateDocuments) {}
@@ -47,7 +52,10 @@ export class RecordingDocuments implements PrivateDocuments {
   }
 
   async write(name: string, data: Uint8Array) {
-    if (this.fail(name, this.attempts++)) throw new Error(`sem espaço (${name})`);
+    if (this.fail(name, this.attempts++)) {
+      if (this.damaging) await this.inner.write(name, data.subarray(0, data.length >> 1));
+      throw new Error(`sem espaço (${name})`);
+    }
     await this.inner.write(name, data);
     this.writes.push({ name, text: new TextDecoder().decode(data) });
   }

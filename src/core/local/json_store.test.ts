@@ -170,30 +170,43 @@ describe('writing', () => {
     const documents = new RecordingDocuments(folder.documents);
     const store = await JsonStore.open(documents);
     documents.writes.length = 0;
-    // The copy fails at its first write and again when it is written first.
-    documents.fail = (name, attempt) => name === backupFile && (attempt === 3 || attempt === 4);
+    // The copy is left damaged by its first write.
+    documents.damaging = true;
+    documents.fail = (name, attempt) => name === backupFile && attempt === 3;
 
     for (const value of [1, 2, 3]) {
       store.write('a', value);
       await store.whenIdle();
-      // Whatever the copy does, the store file holds every state at once.
+      // The store file holds every state as soon as its disk write is done.
       expect(await storedValue(folder, storeFile)).toEqual({ a: value });
     }
 
     expect(documents.writes.map((write) => `${write.name} ${JSON.parse(write.text).a}`)).toEqual([
       `${storeFile} 1`,
+      `${backupFile} 2`,
       `${storeFile} 2`,
-      `${backupFile} 3`,
       `${storeFile} 3`,
+      `${backupFile} 3`,
     ]);
     expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
   });
 
-  it.each([storeFile, backupFile])(
-    'keeps the other file following the document while %s fails on every write',
-    async (failing) => {
+  it.each([
+    // file failing, what a failure does to it, the newest state on disk during the stretch
+    [storeFile, 'leave it as it was', null],
+    [backupFile, 'leave it as it was', null],
+    [storeFile, 'damage it', 2],
+    [backupFile, 'damage it', 3],
+  ] as const)(
+    'while %s fails on every write for a while, and the failures %s, a restart finds the newest state on disk',
+    async (failing, failures, stuckAt) => {
       const documents = new RecordingDocuments(folder.documents);
-      const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+      documents.damaging = failures === 'damage it';
+      const states: string[] = [];
+      const store = await JsonStore.open(documents, undefined, {
+        retryPausesMs: [60_000],
+        onSaveStateChange: (state) => states.push(state),
+      });
       let failingStretch = false;
       documents.fail = (name) => failingStretch && name === failing;
 
@@ -201,9 +214,13 @@ describe('writing', () => {
         failingStretch = state >= 3 && state <= 6;
         store.write('n', state);
         await store.whenIdle();
-        // A restart in the middle of the stretch, or after it, finds the newest state.
-        expect(await openedCopy(folder)).toEqual({ n: state });
+        // A restart in the middle of the stretch, or after it, finds the newest state that
+        // reached a file. The other file follows the document unless the failing one is left
+        // damaged: then the other holds the one whole document and is not put at risk.
+        const expected = failingStretch && stuckAt !== null ? Math.min(state, stuckAt) : state;
+        expect(await openedCopy(folder)).toEqual({ n: expected });
       }
+      expect(states).toEqual(documents.damaging ? ['failing', 'saved'] : []);
       expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
       expect(store.read('n')).toBe(8);
       store.stopRetrying();

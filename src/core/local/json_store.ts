@@ -287,6 +287,8 @@ export class JsonStore {
       // A fresh install has neither file. An empty store file beside a backup copy that holds a
       // document means a write was cut short: the copy has the last whole document.
       const backup = await this.readBackupQuietly();
+      this.storeWhole = false;
+      this.backupWhole = backup !== null;
       if (backup === null) {
         this.openedFromValue = 'empty';
       } else {
@@ -351,8 +353,9 @@ export class JsonStore {
       return;
     }
     this.queue = this.queue.then(async () => {
-      this.backupWhole = await this.tryWrite(this.backupFile, storeBytes);
-      this.settle(true);
+      const landed = await this.tryWrite(this.backupFile, storeBytes);
+      this.backupWhole = landed || (await this.holdsDocument(this.backupFile));
+      this.settle(landed, true);
     });
     await this.queue;
   }
@@ -373,12 +376,14 @@ export class JsonStore {
       await this.documents.ensure(this.backupFile);
       const bytes = await this.documents.read(this.backupFile);
       if (bytes === null || bytes.length === 0) {
+        this.backupWhole = false;
         this.openedFromValue = 'nothing';
         return;
       }
       this.take(parseDocument(bytes));
       this.openedFromValue = 'backup';
     } catch (error) {
+      this.backupWhole = false;
       this.document = {};
       this.openedFromValue = 'nothing';
       debugLog(backupDamagedLine + errorText(error));
@@ -488,33 +493,58 @@ export class JsonStore {
     this.diskWriteWaiting = false;
     const taken: StoreDocument = { ...this.document };
     await Promise.race([afterNextPaint(), this.hurry.promise]);
-    // The file written first may be left damaged by a failure or a crash, so it is the one whose
-    // last write failed while the other is whole: normally the store file, after a failed write
-    // of the backup copy the copy. Whatever the first write does, the second one follows.
-    let reached: boolean;
-    if (this.storeWhole && !this.backupWhole) {
-      // The copy gets ahead of the store file until the store file's write lands: it says so.
-      this.generation++;
-      const bytes = documentBytes(taken, this.generation);
-      this.backupWhole = await this.tryWrite(this.backupFile, bytes);
-      this.storeWhole = await this.tryWrite(this.storeFile, bytes);
-      reached = this.backupWhole || this.storeWhole;
-    } else {
-      this.storeWhole = await this.tryWrite(this.storeFile, documentBytes(taken, this.generation));
-      if (!this.storeWhole) this.generation++;
-      this.backupWhole = await this.tryWrite(
-        this.backupFile,
-        documentBytes(taken, this.generation),
-      );
-      reached = this.storeWhole || this.backupWhole;
+    // The file written first may be left damaged by a failure or a crash, so it is one that is
+    // damaged already while the other is whole: normally the store file, the backup copy after
+    // a write that damaged it. The second file follows whether or not the first write landed,
+    // except when that write left its file damaged: then the second file holds the one whole
+    // document on the device and is left as it is until the first is whole again.
+    const backupFirst = this.storeWhole && !this.backupWhole;
+    // The copy gets ahead of the store file until the store file's write lands: it says so.
+    if (backupFirst) this.generation++;
+    const [first, second] = backupFirst
+      ? [this.backupFile, this.storeFile]
+      : [this.storeFile, this.backupFile];
+    const firstLanded = await this.tryWrite(first, documentBytes(taken, this.generation));
+    const firstWhole = firstLanded || (await this.holdsDocument(first));
+    const secondWholeBefore = first === this.storeFile ? this.backupWhole : this.storeWhole;
+    let secondLanded = false;
+    let secondWhole = secondWholeBefore;
+    if (firstWhole || !secondWholeBefore) {
+      // A store file that missed this document while the copy takes it: the copy is the newer.
+      if (!firstLanded && first === this.storeFile) this.generation++;
+      secondLanded = await this.tryWrite(second, documentBytes(taken, this.generation));
+      secondWhole = secondLanded || (await this.holdsDocument(second));
     }
-    this.settle(reached);
+    if (first === this.storeFile) {
+      this.storeWhole = firstWhole;
+      this.backupWhole = secondWhole;
+    } else {
+      this.backupWhole = firstWhole;
+      this.storeWhole = secondWhole;
+    }
+    this.settle(firstLanded && secondLanded, firstLanded || secondLanded);
   }
 
-  /** After a disk write: keep trying while a file lacks the document, and tell the app. */
-  private settle(reached: boolean): void {
+  /** Whether the file holds a whole document (after a failed write, the old one may be left). */
+  private async holdsDocument(name: string): Promise<boolean> {
+    if (this.filesLeft) return false;
+    try {
+      const bytes = await this.documents.read(name);
+      if (bytes === null || bytes.length === 0) return false;
+      parseDocument(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * After a disk write: keep trying until both files have landed the document, and tell the app
+   * when the newest document reached no file, and when it reaches one again.
+   */
+  private settle(bothLanded: boolean, reached: boolean): void {
     if (this.writesEnded) return;
-    if (this.storeWhole && this.backupWhole) {
+    if (bothLanded) {
       this.stopRetrying();
       this.retries = 0;
     } else if (this.retryTimer === null) {
