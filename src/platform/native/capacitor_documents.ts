@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkDocumentName } from '../document_names';
 import type { PrivateDocuments } from '../ports';
+import { isFileDoesNotExist } from './filesystem_errors';
 
 // Bytes travel to and from the native side as base64, so the files hold exactly the bytes given.
 
@@ -22,12 +23,18 @@ function base64ToBytes(text: string): Uint8Array {
 
 /** The app's private files folder on Android (`Directory.Data`). */
 export class CapacitorDocuments implements PrivateDocuments {
+  /**
+   * Only the plugin's "does not exist" answer means absent. Any other failure is passed on: read
+   * must not report an unreadable store file as empty, and ensure must not write an empty file
+   * over one it could not look at.
+   */
   private async exists(name: string): Promise<boolean> {
     try {
       await Filesystem.stat({ path: name, directory: Directory.Data });
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (isFileDoesNotExist(error)) return false;
+      throw error;
     }
   }
 

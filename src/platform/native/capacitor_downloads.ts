@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { decodeDownloadsText } from '../downloads_utf8';
 import type { DownloadsFile, DownloadsFolder } from '../ports';
+import { isFileDoesNotExist } from './filesystem_errors';
 
 // The phone's public Download folder, reached through the root of the shared storage.
 const ROOT = Directory.ExternalStorage;
@@ -39,7 +40,7 @@ class CapacitorDownloadsFile implements DownloadsFile {
       const info = await Filesystem.stat({ path: this.relativePath, directory: ROOT });
       return info.type === 'file';
     } catch (error) {
-      if (isMissingFile(error)) return false;
+      if (isFileDoesNotExist(error)) return false;
       throw error;
     }
   }
@@ -68,11 +69,4 @@ class CapacitorDownloadsFile implements DownloadsFile {
       recursive: true,
     });
   }
-}
-
-/** The plugin's "file does not exist" error (code OS-PLUG-FILE-0008 on Android and iOS). */
-function isMissingFile(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code === 'OS-PLUG-FILE-0008') return true;
-  return typeof message === 'string' && /does not exist/i.test(message);
 }
