@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobService } from './admob_ads';
 
-// A stand-in for the AdMob plugin: prepare calls stay pending until the test settles them, and
-// the Dismissed listener can be fired by hand, as the plugin does when the user closes an ad.
+// A stand-in for the AdMob plugin as its 8.x Android side behaves: prepare calls stay pending until
+// the test settles them; a loaded ad is kept under its unit id (the latest one is also "the most
+// recent"); showInterstitial shows the ad named by `adId`, or the most recent without one, and
+// rejects when there is none; closing the shown ad drops it and fires the Dismissed listeners.
 const plugin = vi.hoisted(() => {
   const state = {
     initialized: [] as unknown[],
     prepares: [] as { adId: string; resolve: () => void; reject: (e: Error) => void }[],
-    shows: 0,
+    prepared: new Set<string>(),
+    mostRecent: null as string | null,
+    shown: [] as string[],
     dismissed: [] as (() => void)[],
   };
   const AdMob = {
@@ -20,11 +24,23 @@ const plugin = vi.hoisted(() => {
       new Promise<{ adUnitId: string }>((resolve, reject) => {
         state.prepares.push({
           adId: options.adId,
-          resolve: () => resolve({ adUnitId: options.adId }),
+          resolve: () => {
+            state.prepared.add(options.adId);
+            state.mostRecent = options.adId;
+            resolve({ adUnitId: options.adId });
+          },
           reject,
         });
       }),
-    showInterstitial: async () => void state.shows++,
+    showInterstitial: async (options?: { adId?: string }) => {
+      const adId = options?.adId ?? state.mostRecent;
+      if (adId === null || !state.prepared.has(adId)) {
+        throw new Error(
+          'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.',
+        );
+      }
+      state.shown.push(adId);
+    },
   };
   return { state, AdMob };
 });
@@ -36,7 +52,10 @@ vi.mock('@capacitor-community/admob', () => ({
 
 const DEVICE = '33BE2250B43518CCDA7DE426D04EE231';
 
+/** The user closes the ad on screen. */
 function dismiss(): void {
+  const adId = plugin.state.shown.at(-1);
+  if (adId !== undefined) plugin.state.prepared.delete(adId);
   for (const listener of plugin.state.dismissed) listener();
 }
 
@@ -49,8 +68,10 @@ function lastPrepare() {
 beforeEach(() => {
   plugin.state.initialized.length = 0;
   plugin.state.prepares.length = 0;
+  plugin.state.prepared.clear();
+  plugin.state.mostRecent = null;
+  plugin.state.shown.length = 0;
   plugin.state.dismissed.length = 0;
-  plugin.state.shows = 0;
 });
 
 describe('AdMobService', () => {
@@ -75,7 +96,30 @@ describe('AdMobService', () => {
     lastPrepare().resolve();
     await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
     await ad.show();
+    expect(plugin.state.shown).toEqual(['ca-app-pub-3940256099942544/1033173712']);
     expect(await ad.isLoaded()).toBe(true);
+  });
+
+  it('shows the ad it prepared, not whichever the plugin prepared last', async () => {
+    const service = new AdMobService([DEVICE]);
+    await service.initialize();
+    const first = service.createInterstitial({
+      adUnitId: 'a',
+      testDeviceIds: [],
+      onClosed: () => {},
+    });
+    await first.load();
+    lastPrepare().resolve();
+    const other = service.createInterstitial({
+      adUnitId: 'b',
+      testDeviceIds: [],
+      onClosed: () => {},
+    });
+    await other.load();
+    lastPrepare().resolve();
+    await vi.waitFor(async () => expect(await first.isLoaded()).toBe(true));
+    await first.show();
+    expect(plugin.state.shown).toEqual(['a']);
   });
 
   it('keeps a failed load quiet and not loaded', async () => {
@@ -115,7 +159,7 @@ describe('AdMobService', () => {
     // The splash asks twice in a row; the plugin gets both requests.
     await first.show();
     await first.show();
-    expect(plugin.state.shows).toBe(2);
+    expect(plugin.state.shown).toEqual(['u', 'u']);
 
     // The app creates the next ad from the closed handler; its own close comes later.
     service.createInterstitial({ adUnitId: 'u', testDeviceIds: [], onClosed: closedSecond });

@@ -1,9 +1,9 @@
 import { AdMob, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
 
-// Interstitials on Android through the AdMob plugin. The plugin holds one interstitial at a time
-// and reports its events globally, so this adapter keeps track of which of the app's ad objects a
-// load answer or a closed event belongs to.
+// Interstitials on Android through the AdMob plugin. The plugin keeps each prepared interstitial
+// under its ad unit id until it is closed, and reports its events globally, so this adapter keeps
+// track of which of the app's ad objects a load answer or a closed event belongs to.
 
 export class AdMobService implements AdService {
   /** The ad whose show request went through last; the plugin's closed event is its. */
@@ -36,6 +36,7 @@ export class AdMobService implements AdService {
 
 class AdMobInterstitial implements InterstitialAd {
   private loaded = false;
+  private preparedUnitId: string | null = null;
 
   constructor(
     private readonly options: InterstitialOptions,
@@ -48,8 +49,10 @@ class AdMobInterstitial implements InterstitialAd {
    */
   async load(): Promise<void> {
     AdMob.prepareInterstitial({ adId: this.options.adUnitId }).then(
-      () => {
-        // The plugin resolves this call as it reports Loaded for the ad it prepared.
+      ({ adUnitId }) => {
+        // The plugin resolves this call as it reports Loaded for the ad it prepared, and keeps
+        // the prepared ad under the unit id it answers with.
+        this.preparedUnitId = adUnitId;
         this.loaded = true;
       },
       () => {
@@ -65,7 +68,8 @@ class AdMobInterstitial implements InterstitialAd {
   async show(): Promise<void> {
     // Marked first: the closed event must find this ad even if it comes back quickly.
     this.markShowing(this);
-    await AdMob.showInterstitial();
+    // Without a unit id the plugin shows whichever ad it prepared last.
+    await AdMob.showInterstitial({ adId: this.preparedUnitId ?? this.options.adUnitId });
   }
 
   closed(): void {
