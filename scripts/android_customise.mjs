@@ -162,11 +162,14 @@ const SPLASH_ITEMS = [
 
 export function customiseStyles(text) {
   const file = STYLES;
-  const launch = /(<style name="AppTheme\.NoActionBarLaunch" parent="Theme\.SplashScreen">\n)([\s\S]*?)([ \t]*<\/style>)/;
+  const launch =
+    /(<style name="AppTheme\.NoActionBarLaunch" parent="Theme\.SplashScreen">\n)([\s\S]*?)([ \t]*<\/style>)/;
   const match = launch.exec(text);
   if (!match) throw new TemplateError(file, 'expected the AppTheme.NoActionBarLaunch style');
   const [, open, body, close] = match;
-  const background = /^([ \t]*)<item name="android:background">@drawable\/splash<\/item>\n/m.exec(body);
+  const background = /^([ \t]*)<item name="android:background">@drawable\/splash<\/item>\n/m.exec(
+    body,
+  );
   if (!background) {
     throw new TemplateError(file, 'expected the launch style to draw @drawable/splash');
   }
@@ -208,22 +211,55 @@ export function imagePlan() {
     const dir = `${RES}/mipmap-${density}`;
     plan.push(
       { file: `${dir}/ic_launcher.png`, width: icon, height: icon, shape: 'rounded', inset: 0.12 },
-      { file: `${dir}/ic_launcher_round.png`, width: icon, height: icon, shape: 'circle', inset: 0.2 },
-      { file: `${dir}/ic_launcher_foreground.png`, width: layer, height: layer, shape: 'none', inset: 0.23 },
+      {
+        file: `${dir}/ic_launcher_round.png`,
+        width: icon,
+        height: icon,
+        shape: 'circle',
+        inset: 0.2,
+      },
+      {
+        file: `${dir}/ic_launcher_foreground.png`,
+        width: layer,
+        height: layer,
+        shape: 'none',
+        inset: 0.23,
+      },
     );
   }
   for (const [density, [short, long]] of Object.entries(SPLASH_SIZES)) {
     plan.push(
-      { file: `${RES}/drawable-port-${density}/splash.png`, width: short, height: long, shape: 'fill', inset: 0.3 },
-      { file: `${RES}/drawable-land-${density}/splash.png`, width: long, height: short, shape: 'fill', inset: 0.3 },
+      {
+        file: `${RES}/drawable-port-${density}/splash.png`,
+        width: short,
+        height: long,
+        shape: 'fill',
+        inset: 0.3,
+      },
+      {
+        file: `${RES}/drawable-land-${density}/splash.png`,
+        width: long,
+        height: short,
+        shape: 'fill',
+        inset: 0.3,
+      },
     );
   }
-  plan.push({ file: `${RES}/drawable/splash.png`, width: 480, height: 320, shape: 'fill', inset: 0.3 });
+  plan.push({
+    file: `${RES}/drawable/splash.png`,
+    width: 480,
+    height: 320,
+    shape: 'fill',
+    inset: 0.3,
+  });
   return plan;
 }
 
 /** Capacitor's placeholder drawables that the app's icons make unused. */
-const PLACEHOLDERS = [`${RES}/drawable-v24/ic_launcher_foreground.xml`, `${RES}/drawable/ic_launcher_background.xml`];
+const PLACEHOLDERS = [
+  `${RES}/drawable-v24/ic_launcher_foreground.xml`,
+  `${RES}/drawable/ic_launcher_background.xml`,
+];
 
 function sha256(data) {
   return createHash('sha256').update(data).digest('hex');
@@ -271,9 +307,15 @@ async function customiseImages(androidDir, svg, log) {
   for (const { file } of plan) {
     if (!existsSync(join(androidDir, file))) throw new TemplateError(file, 'the file is missing');
   }
-  for (const file of ['mipmap-anydpi-v26/ic_launcher.xml', 'mipmap-anydpi-v26/ic_launcher_round.xml']) {
+  for (const file of [
+    'mipmap-anydpi-v26/ic_launcher.xml',
+    'mipmap-anydpi-v26/ic_launcher_round.xml',
+  ]) {
     const text = readFileSync(join(androidDir, RES, file), 'utf8');
-    if (!text.includes('@mipmap/ic_launcher_foreground') || !text.includes('@color/ic_launcher_background')) {
+    if (
+      !text.includes('@mipmap/ic_launcher_foreground') ||
+      !text.includes('@color/ic_launcher_background')
+    ) {
       throw new TemplateError(`${RES}/${file}`, 'expected the adaptive icon of the template');
     }
   }
@@ -284,8 +326,7 @@ async function customiseImages(androidDir, svg, log) {
     plan.map(({ file }) => [file, sha256(readFileSync(join(androidDir, file)))]),
   );
   const upToDate =
-    record?.source === source &&
-    plan.every(({ file }) => record.files?.[file] === current[file]);
+    record?.source === source && plan.every(({ file }) => record.files?.[file] === current[file]);
   if (!upToDate) {
     await renderImages(androidDir, plan, svg);
     const files = Object.fromEntries(
@@ -306,12 +347,18 @@ function editFile(androidDir, file, edit) {
 }
 
 /** Makes every change to the project in `androidDir`; `root` is the repository. */
-export async function customiseAndroid({ root, androidDir = join(root, 'android'), log = console.log }) {
+export async function customiseAndroid({
+  root,
+  androidDir = join(root, 'android'),
+  log = console.log,
+}) {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const versionName = pkg.version;
   const versionCode = versionCodeFor(versionName);
   editFile(androidDir, MANIFEST, customiseManifest);
-  editFile(androidDir, APP_GRADLE, (text) => customiseAppGradle(text, { versionName, versionCode }));
+  editFile(androidDir, APP_GRADLE, (text) =>
+    customiseAppGradle(text, { versionName, versionCode }),
+  );
   editFile(androidDir, STYLES, customiseStyles);
   editFile(androidDir, LAUNCHER_BACKGROUND, customiseLauncherBackground);
   await customiseImages(androidDir, readFileSync(join(root, 'scripts/logo.svg'), 'utf8'), log);

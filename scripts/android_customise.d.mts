@@ -1,0 +1,26 @@
+export const SAMPLE_ADMOB_APP_ID: string;
+export const SPLASH_GREEN: string;
+export class TemplateError extends Error {
+  constructor(file: string, expected: string);
+}
+export function customiseManifest(text: string): string;
+export function versionCodeFor(version: string): number;
+export function customiseAppGradle(
+  text: string,
+  version: { versionName: string; versionCode: number },
+): string;
+export function customiseStyles(text: string): string;
+export function customiseLauncherBackground(text: string): string;
+export interface PlannedImage {
+  file: string;
+  width: number;
+  height: number;
+  shape: 'rounded' | 'circle' | 'none' | 'fill';
+  inset: number;
+}
+export function imagePlan(): PlannedImage[];
+export function customiseAndroid(options: {
+  root: string;
+  androidDir?: string;
+  log?: (line: string) => void;
+}): Promise<void>;
