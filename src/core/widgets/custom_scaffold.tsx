@@ -24,7 +24,8 @@ export interface CustomScaffoldProps {
 export function CustomScaffold({ title, body, floatingButton, actions }: CustomScaffoldProps) {
   return (
     <div className="scaffold">
-      <header className="app-bar">
+      {/* A div, not a header: inside the page's section a header would not be the page's banner. */}
+      <div className="app-bar" role="banner">
         <div className="app-bar__leading">
           <button
             type="button"
@@ -40,8 +41,11 @@ export function CustomScaffold({ title, body, floatingButton, actions }: CustomS
           {title}
         </h1>
         <div className="app-bar__actions">{actions}</div>
-      </header>
-      <main className="scaffold__body">{body}</main>
+      </div>
+      {/* Focusable by script: focus lands here when the row it was on is deleted with the last one. */}
+      <main className="scaffold__body" tabIndex={-1}>
+        {body}
+      </main>
       <UndoBarSlot />
       {floatingButton !== undefined && floatingButton !== null && (
         <div className="scaffold__floating">{floatingButton}</div>

@@ -9,10 +9,10 @@ export function SplashScreen() {
   useController(SplashController);
   const background = argbToCss(colorToMaterialColor('6cc15d').primary);
   return (
-    <div className="splash" style={{ backgroundColor: background }}>
+    <main className="splash" style={{ backgroundColor: background }}>
       <div className="splash__logo">
         <CustomLogo />
       </div>
-    </div>
+    </main>
   );
 }
