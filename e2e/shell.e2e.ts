@@ -191,7 +191,7 @@ test.describe('shell', () => {
     await openApp(page);
     await openAddChecklist(page);
     await addNamed(page, 'Mercado');
-    const toast = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
+    const toast = page.locator('.toast', { hasText: 'Checklist adicionado!' });
     await expect(toast).toBeVisible();
     const shownAt = Date.now();
     await page.waitForTimeout(400);
@@ -237,7 +237,7 @@ test.describe('shell', () => {
     await addNamed(page, 'Mercado');
     await addNamed(page, 'Feira');
     // Two toasts within 2.3 s: both show, at the same place.
-    const toasts = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
+    const toasts = page.locator('.toast', { hasText: 'Checklist adicionado!' });
     await expect(toasts).toHaveCount(2);
     const centres = await toasts.evaluateAll((elements) =>
       elements.map((element) => {
@@ -280,7 +280,7 @@ test.describe('shell', () => {
       (window as unknown as { showKeyboard: (height: number) => void }).showKeyboard(300),
     );
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
-    const toast = page.getByRole('status').filter({ hasText: 'Checklist adicionado!' });
+    const toast = page.locator('.toast', { hasText: 'Checklist adicionado!' });
     await expect(toast).toBeVisible();
     // The move is a 250 ms transition.
     await page.waitForTimeout(400);

@@ -30,6 +30,10 @@ export function CustomTextField({ label, initialValue, validator, onSaved }: Cus
     (listener) => field.subscribe(listener),
     () => field.error,
   );
+  const refusals = useSyncExternalStore(
+    (listener) => field.subscribe(listener),
+    () => field.refusals,
+  );
 
   const inputId = useId();
   const errorId = `${inputId}-error`;
@@ -54,11 +58,13 @@ export function CustomTextField({ label, initialValue, validator, onSaved }: Cus
           {label}
         </label>
       </div>
-      {error !== null && (
-        <div id={errorId} className="custom-textfield__error">
-          {error}
-        </div>
-      )}
+      {/*
+        The message is also an alert, in a box that stays in the page: each refusal puts in a new
+        text node, so pressing the button again on the same empty name is heard again.
+      */}
+      <div id={errorId} className="custom-textfield__error" role="alert">
+        {error !== null && <span key={refusals}>{error}</span>}
+      </div>
     </div>
   );
 }

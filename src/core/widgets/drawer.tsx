@@ -5,6 +5,7 @@ import { BackupHelper } from '../local/backup_helper';
 import { useRouteView } from '../routes/route_hooks';
 import { closeDrawer, drawerState } from './drawer_state';
 import { Icon } from './icon';
+import { ToastLayer } from './toast_host';
 
 /**
  * The side drawer of the page frame, on a modal dialog from the leading edge. Only the top page's
@@ -49,6 +50,8 @@ export const AppDrawer = observer(function AppDrawer() {
           <span>Restaurar backup</span>
         </button>
       </div>
+      {/* The page behind is inert while the drawer is open: toasts are shown and heard from here. */}
+      {shown && <ToastLayer />}
     </dialog>
   );
 });

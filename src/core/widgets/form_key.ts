@@ -8,6 +8,7 @@ export type FieldValidator = (text: string) => string | null | undefined;
 export class FormFieldState {
   private textValue: string;
   private errorValue: string | null = null;
+  private refusalCount = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -27,6 +28,11 @@ export class FormFieldState {
     return this.errorValue;
   }
 
+  /** How many validations have failed so far: each one is announced, also with the same message. */
+  get refusals(): number {
+    return this.refusalCount;
+  }
+
   setCallbacks(validator?: FieldValidator, onSaved?: (text: string) => void): void {
     this.validator = validator;
     this.onSaved = onSaved;
@@ -42,6 +48,7 @@ export class FormFieldState {
   validate(): boolean {
     const message = this.validator?.(this.textValue) ?? null;
     this.errorValue = message;
+    if (message !== null) this.refusalCount++;
     this.notify();
     return message === null;
   }

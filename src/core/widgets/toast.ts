@@ -11,6 +11,8 @@ export const TOAST_TIMING = {
 export interface ToastEntry {
   readonly id: number;
   readonly text: string;
+  /** `performance.now()` when it was asked for. */
+  readonly shownAt: number;
 }
 
 let nextId = 1;
@@ -23,7 +25,7 @@ export const toasts = observable.array<ToastEntry>([], { deep: false });
  * async continuations); toasts already showing stay.
  */
 export function showToast(text: string): void {
-  const entry: ToastEntry = { id: nextId++, text };
+  const entry: ToastEntry = { id: nextId++, text, shownAt: performance.now() };
   runInAction(() => toasts.push(entry));
   setTimeout(() => runInAction(() => toasts.remove(entry)), TOAST_TIMING.removeAtMs);
 }

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { observable, runInAction } from 'mobx';
 import { TOAST_TIMING, toasts, type ToastEntry } from './toast';
 
 /**
@@ -35,32 +36,53 @@ function useVisibleCentreShift(): number {
 
 function ToastView({ toast, shift }: { toast: ToastEntry; shift: number }) {
   const ref = useRef<HTMLDivElement>(null);
+  // A toast drawn again in another layer (the drawer opened or closed) goes on where it was.
+  const [age] = useState(() => Math.max(0, performance.now() - toast.shownAt));
   useLayoutEffect(() => {
     // In the top layer it also covers a modal dialog opened before it (the drawer).
     const element = ref.current;
     if (element && typeof element.showPopover === 'function') element.showPopover();
   }, []);
   const style = {
-    '--toast-fade-in-delay': `${TOAST_TIMING.fadeInDelayMs}ms`,
+    '--toast-fade-in-delay': `${TOAST_TIMING.fadeInDelayMs - age}ms`,
     '--toast-fade': `${TOAST_TIMING.fadeMs}ms`,
-    '--toast-fade-out-at': `${TOAST_TIMING.fadeOutAtMs}ms`,
+    '--toast-fade-out-at': `${TOAST_TIMING.fadeOutAtMs - age}ms`,
     '--toast-shift': `${shift}px`,
   } as CSSProperties;
   return (
-    <div ref={ref} className="toast" popover="manual" role="status" dir="ltr" style={style}>
+    <div ref={ref} className="toast" popover="manual" dir="ltr" style={style}>
       {toast.text}
     </div>
   );
 }
 
-const ToastLayer = observer(function ToastLayer() {
+/** The layers now in the page, in the order they came; the newest one draws the toasts. */
+const layers = observable.array<number>([], { deep: false });
+let nextLayer = 1;
+
+/**
+ * Where toasts are drawn, and the live region that reads them out. It stays in the page, so each
+ * toast comes into a region that is already there and is heard, the same text twice included;
+ * a toast going away is not read.
+ *
+ * While a modal dialog is open everything outside it is inert, screen readers included: the
+ * dialog then holds a layer of its own (the drawer does), which takes the toasts over while it
+ * is there. Toasts are drawn by one layer at a time, so each is in the page once.
+ */
+export const ToastLayer = observer(function ToastLayer() {
+  const [id] = useState(() => nextLayer++);
+  useLayoutEffect(() => {
+    runInAction(() => layers.push(id));
+    return () => {
+      runInAction(() => layers.remove(id));
+    };
+  }, [id]);
   const shift = useVisibleCentreShift();
+  const drawing = layers[layers.length - 1] === id;
   return (
-    <>
-      {toasts.map((toast) => (
-        <ToastView key={toast.id} toast={toast} shift={shift} />
-      ))}
-    </>
+    <div className="toast-layer" role="status" aria-live="polite" aria-atomic="false">
+      {drawing && toasts.map((toast) => <ToastView key={toast.id} toast={toast} shift={shift} />)}
+    </div>
   );
 });
 
