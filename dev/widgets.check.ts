@@ -231,8 +231,10 @@ test.describe('widgets page', () => {
     const row = rows(page).nth(0);
     await row.locator('.harness-row').focus();
     await page.keyboard.press('ArrowRight');
-    await expect(row.getByRole('button', { name: 'Deletar' })).toBeFocused();
+    await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
     await page.keyboard.press('Tab');
+    await expect(row.getByRole('button', { name: 'Deletar' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => logOf(page)).toEqual(['edit Lista A']);
   });

@@ -128,6 +128,7 @@ function Harness() {
         onReorder={onReorder}
         renderRow={renderRow}
         label="Listas"
+        rowName={(index) => rows[index] ?? ''}
       />
       <div style={{ position: 'fixed', right: 16, bottom: 16 }}>
         <FloatingButton icon={mdiPlus} label="Adicionar" onPress={() => log('add')} />

@@ -185,7 +185,7 @@ test('a swipe toward the start reveals nothing, a tap on the title ticks nothing
   await swipeRow(page, row, 'toStart');
   await page.waitForTimeout(300);
   expect(await slideOf(row)).toBe(0);
-  await expect(row.locator('.swipe-row__actions')).toHaveAttribute('inert');
+  await expect(row.getByRole('button', { name: 'Deletar' })).not.toBeInViewport();
   await row.locator('.item-tile__title').click();
   await expect(toggle(page, 'Lâmpada')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByRole('heading', { name: 'Casa', level: 1 })).toBeVisible();

@@ -19,6 +19,8 @@ export interface ReorderableListProps {
   rowUnchanged?: (index: number) => boolean;
   /** The list's accessible name. */
   label: string;
+  /** The name of the record at `index`: the row's handle is "Mover <name>", and moves say it. */
+  rowName: (index: number) => string;
 }
 
 const instructions =
@@ -50,16 +52,21 @@ export function ReorderableList({
   renderRow,
   rowUnchanged,
   label,
+  rowName,
 }: ReorderableListProps) {
   const [activity] = useState(() => new ReorderActivity());
   const listRef = useRef<HTMLUListElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
   const onReorderRef = useRef(onReorder);
+  const rowNameRef = useRef(rowName);
+  const countRef = useRef(count);
   const instructionsId = useId();
 
   useLayoutEffect(() => {
     onReorderRef.current = onReorder;
-  }, [onReorder]);
+    rowNameRef.current = rowName;
+    countRef.current = count;
+  }, [onReorder, rowName, count]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -70,6 +77,8 @@ export function ReorderableList({
       announce: (text) => {
         if (liveRef.current) liveRef.current.textContent = text;
       },
+      rowName: (index) => rowNameRef.current(index),
+      count: () => countRef.current,
       // The rows' new contents are drawn in the same frame as the rows go back to their places.
       onDrop: (from, to) => flushSync(() => onReorderRef.current(from, dropGapIndex(from, to))),
     });
@@ -84,7 +93,7 @@ export function ReorderableList({
         index={index}
         renderRow={renderRow}
         rowUnchanged={rowUnchanged}
-        describedBy={instructionsId}
+        rowName={rowName}
       />,
     );
   }
@@ -93,7 +102,17 @@ export function ReorderableList({
     <ReorderActivityContext.Provider value={activity}>
       {/* Rows take the height of their content, so their texts never need to shrink. */}
       <CustomTextGrowsContext.Provider value={true}>
-        <ul ref={listRef} className="reorderable-list" aria-label={label}>
+        {/*
+          The instructions belong to the list once, not to every row. The list takes focus when
+          the row that had it is deleted and no row takes its place.
+        */}
+        <ul
+          ref={listRef}
+          className="reorderable-list"
+          aria-label={label}
+          aria-describedby={instructionsId}
+          tabIndex={-1}
+        >
           {rows}
         </ul>
       </CustomTextGrowsContext.Provider>
@@ -115,23 +134,24 @@ interface RowProps {
   index: number;
   renderRow: (index: number) => ReactNode;
   rowUnchanged: ((index: number) => boolean) | undefined;
-  describedBy: string;
+  /** Read with the row's content: a row that shows the same has the same name. */
+  rowName: (index: number) => string;
 }
 
 function rowPropsEqual(previous: RowProps, next: RowProps): boolean {
-  if (previous.index !== next.index || previous.describedBy !== next.describedBy) return false;
+  if (previous.index !== next.index) return false;
   if (previous.renderRow === next.renderRow) return true;
   return next.rowUnchanged !== undefined && next.rowUnchanged(next.index);
 }
 
 /** One row; the row itself is the keyboard handle, and a control inside it keeps its own keys. */
-const Row = memo(function Row({ index, renderRow, describedBy }: RowProps) {
+const Row = memo(function Row({ index, renderRow, rowName }: RowProps) {
   return (
     <li
       className="reorderable-row"
       tabIndex={0}
+      aria-label={`Mover ${rowName(index)}`}
       aria-roledescription="item reordenável"
-      aria-describedby={describedBy}
       data-reorder-index={index}
       onContextMenu={(event) => event.preventDefault()}
     >

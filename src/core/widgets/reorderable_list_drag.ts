@@ -1,5 +1,6 @@
 import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './long_press';
 import type { ReorderActivity } from './reorderable_list_activity';
+import { reorderAnnouncements as say } from './reorderable_list_announce';
 
 // Dragging rows of a reorderable list. One object per list listens for presses on its rows and,
 // while a row is lifted, moves the rows on screen by transforms alone; the list's rows are built
@@ -19,6 +20,10 @@ export interface ReordererOptions {
   list: HTMLUListElement;
   activity: ReorderActivity;
   announce: (text: string) => void;
+  /** The name of the record at a position, for the announcements. */
+  rowName: (index: number) => string;
+  /** How many rows the list has. */
+  count: () => number;
   /** The lifted row's position and the position it was dropped on, both before the move. */
   onDrop: (from: number, to: number) => void;
 }
@@ -52,8 +57,6 @@ interface Lift {
   touched: Set<HTMLLIElement>;
   frame: number | null;
 }
-
-const position = (index: number) => index + 1;
 
 function scrollingAncestor(element: Element): Element {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -298,7 +301,7 @@ export class Reorderer {
     this.placeLifted();
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.options.activity.setDragging(true);
-    this.options.announce(`Item na posição ${position(from)} levantado.`);
+    this.options.announce(say.lifted(this.options.rowName(from), from, this.options.count()));
     if (input !== 'keyboard') this.keepScrolling();
   }
 
@@ -350,7 +353,7 @@ export class Reorderer {
     }
     lift.shifted = wanted;
     if (lift.input === 'keyboard') this.placeLifted();
-    this.options.announce(`Item da posição ${position(from)} sobre a posição ${position(over)}.`);
+    this.options.announce(say.over(this.options.rowName(from), over, this.options.count()));
   }
 
   private placeLifted(): void {
@@ -424,13 +427,14 @@ export class Reorderer {
       drop ? 50 : 250,
     );
     this.options.activity.setDragging(false);
+    // Named before the drop, which may put another record at `from`.
+    const name = this.options.rowName(from);
+    const count = this.options.count();
     if (drop) {
-      this.options.announce(
-        `Item da posição ${position(from)} solto na posição ${position(over)}.`,
-      );
+      this.options.announce(say.dropped(name, over, count));
       this.options.onDrop(from, over);
     } else {
-      this.options.announce(`Movimento cancelado. O item voltou à posição ${position(from)}.`);
+      this.options.announce(say.cancelled(name, from, count));
     }
     if (input === 'keyboard') {
       const place = drop ? over : from;

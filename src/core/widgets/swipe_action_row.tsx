@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent as ReactFocusEvent,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
@@ -21,6 +22,11 @@ export interface SwipeAction {
   /** A CSS colour. */
   background: string;
   onPress: () => void;
+  /**
+   * The action takes the row's record away (a delete). The list keeps its rows by position, so
+   * focus that was on the row goes to the row that now stands in its place, or to the list.
+   */
+  removesRecord?: boolean;
 }
 
 export interface SwipeActionRowProps {
@@ -59,6 +65,15 @@ interface Gesture {
   velocity: number;
 }
 
+/** Puts focus on the first control of the row's content (the row's own button). */
+function focusContent(root: HTMLElement): void {
+  root
+    .querySelector<HTMLElement>(
+      '.swipe-row__content :is(button, [href], input, [tabindex]:not([tabindex="-1"]))',
+    )
+    ?.focus();
+}
+
 /** The one open row on screen; opening another closes it. */
 let closeOpenRow: (() => void) | null = null;
 
@@ -66,6 +81,11 @@ let closeOpenRow: (() => void) | null = null;
  * A row whose content slides toward the end side under a swipe, uncovering its actions at the
  * start side like drawers. Vertical movement is left to the page's scrolling, and a long press is
  * left to the reorderable list around the row.
+ *
+ * The actions are buttons in the page for every row, closed or not, so that screen readers and
+ * the keyboard reach them without a swipe: after the row's content in focus order, the action
+ * nearest the content first. Focusing one from the keyboard opens the row as a swipe would, and
+ * focus leaving the actions closes it again.
  */
 export function SwipeActionRow({
   actions,
@@ -287,11 +307,35 @@ export function SwipeActionRow({
     } else if (open && (event.key === 'Escape' || event.key === 'ArrowLeft')) {
       event.preventDefault();
       close();
-      const content = root.querySelector<HTMLElement>('.swipe-row__content');
-      const focusable = content?.querySelector<HTMLElement>(
-        'button, [href], input, [tabindex]:not([tabindex="-1"])',
-      );
-      focusable?.focus();
+      focusContent(root);
+    }
+  };
+
+  // Focus coming to an action from the keyboard opens the row; a tap focuses it too, but the tap
+  // itself has opened or is closing the row and a mouse or finger is no reason to open it.
+  const onActionsFocus = (event: ReactFocusEvent<HTMLDivElement>) => {
+    if (!open && event.target.matches(':focus-visible')) openRow();
+  };
+  const onActionsBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    if (progressRef.current > 0 && gestureRef.current?.mode !== 'dragging') close();
+  };
+
+  const press = (action: SwipeAction) => {
+    const root = rootRef.current;
+    const hadFocus = root !== null && root.contains(document.activeElement);
+    const list = root?.closest<HTMLElement>('ul, ol, [role="list"]') ?? null;
+    const main = root?.closest<HTMLElement>('main') ?? null;
+    close();
+    action.onPress();
+    if (action.removesRecord && hadFocus && root) {
+      // After the list has drawn its rows without the record.
+      requestAnimationFrame(() => {
+        if (root.isConnected) focusContent(root);
+        else if (list?.isConnected) list.focus();
+        else main?.focus();
+      });
     }
   };
 
@@ -312,9 +356,10 @@ export function SwipeActionRow({
       onClickCapture={onClickCapture}
       onKeyDown={onKeyDown}
     >
-      <div className="swipe-row__actions" inert={!open}>
-        {revealed &&
-          actions.map((action, index) => (
+      <div className="swipe-row__content">{children}</div>
+      <div className="swipe-row__actions" onFocus={onActionsFocus} onBlur={onActionsBlur}>
+        {actions
+          .map((action, index) => (
             <button
               key={action.label}
               type="button"
@@ -329,16 +374,18 @@ export function SwipeActionRow({
               }
               onClick={(event) => {
                 event.stopPropagation();
-                close();
-                action.onPress();
+                press(action);
               }}
             >
-              <Icon path={action.icon} size={24} color="#fff" />
-              {showCaptions && <span className="swipe-row__caption">{action.label}</span>}
+              {/* Closed rows draw only the buttons: a long list opens quicker without the icons. */}
+              {revealed && <Icon path={action.icon} size={24} color="#fff" />}
+              {revealed && showCaptions && (
+                <span className="swipe-row__caption">{action.label}</span>
+              )}
             </button>
-          ))}
+          ))
+          .reverse()}
       </div>
-      <div className="swipe-row__content">{children}</div>
     </div>
   );
 }

@@ -28,6 +28,7 @@ const ChecklistsBody = observer(function ChecklistsBody({
     <ReorderableList
       count={checklists.length}
       label="Checklists"
+      rowName={(index) => checklists[index]?.title ?? ''}
       onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
       renderRow={(index) => {
         const checklist = checklists[index];

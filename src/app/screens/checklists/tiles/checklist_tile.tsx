@@ -56,6 +56,7 @@ export function ChecklistTile({ checklist, index }: ChecklistTileProps) {
       label: 'Deletar',
       icon: mdiDelete,
       background: deleteRed,
+      removesRecord: true,
       onPress: () => void checklistsController.delete(index),
     },
     {

@@ -39,6 +39,7 @@ const ItemsBody = observer(function ItemsBody({
     <ReorderableList
       count={items.length}
       label="Itens"
+      rowName={(index) => items[index]?.title ?? ''}
       onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
       renderRow={(index) => {
         const item = items[index];

@@ -96,6 +96,7 @@ export const ItemTile = memo(function ItemTile(props: ItemTileProps) {
       label: 'Deletar',
       icon: mdiDelete,
       background: deleteRed,
+      removesRecord: true,
       onPress: () => void itemsController.deleteItem(checklist, item),
     },
     {
