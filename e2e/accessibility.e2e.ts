@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { swipeRow } from './gestures';
-import { openApp, openAppWith, readPrivateFile } from './support';
+
+import { openAppWith, readPrivateFile } from './support';
 
 // What screen readers and keyboards get: every row action reachable without a swipe, the
 // reorder handle as a named stop with spoken moves, focus rings that show, refusals and toasts
