@@ -1,5 +1,4 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
 import { openAppWith, readPrivateFile } from './support';
 
 // What screen readers and keyboards get: every row action reachable without a swipe, the
