@@ -9,13 +9,21 @@ import { customiseAndroid } from './android_customise.mjs';
 
 const CLI_NODE_MAJOR = 22;
 
-function run(command, args, env = process.env) {
+function run(command, args, env = process.env, shell = false) {
   console.log(`android: ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env, shell });
   if (result.error) throw result.error;
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} failed with exit code ${result.status}`);
   }
+}
+
+/** npm itself: the one running this script when there is one (`npm run android:sync`). */
+function npm(args, env) {
+  const cli = process.env.npm_execpath;
+  if (cli && /\.c?js$/.test(cli)) run(process.execPath, [cli, ...args], env);
+  else if (process.platform === 'win32') run('npm.cmd', args, env, true);
+  else run('npm', args, env);
 }
 
 function cap(args) {
@@ -24,7 +32,7 @@ function cap(args) {
     const cli = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
     run(process.execPath, [cli, ...args]);
   } else {
-    run('npm', ['exec', '--yes', `--package=node@${CLI_NODE_MAJOR}`, '--', 'cap', ...args]);
+    npm(['exec', '--yes', `--package=node@${CLI_NODE_MAJOR}`, '--', 'cap', ...args]);
   }
 }
 
@@ -32,7 +40,7 @@ try {
   // Capacitor copies dist/ (capacitor.config.ts); the test runs' own output folder is not it.
   const env = { ...process.env };
   delete env.QUORVEL_OUT_DIR;
-  run('npm', ['run', 'build'], env);
+  npm(['run', 'build'], env);
   cap(existsSync('android') ? ['sync', 'android'] : ['add', 'android']);
   await customiseAndroid({ root: process.cwd() });
 } catch (error) {
