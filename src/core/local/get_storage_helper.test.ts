@@ -1,3 +1,4 @@
+import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../widgets/toast';
 import {
@@ -157,9 +158,12 @@ describe('GetStorageHelper', () => {
     const documents = new RecordingDocuments(folder.documents);
     let refuse = true;
     documents.fail = () => refuse;
-    await GetStorageHelper.open(documents, { retryPausesMs: [10] });
     toasts.clear();
-    const shown = () => toasts.map((toast) => toast.text);
+    const shown: string[] = [];
+    const stop = observe(toasts, (change) => {
+      if (change.type === 'splice') shown.push(...change.added.map((toast) => toast.text));
+    });
+    await GetStorageHelper.open(documents, { retryPausesMs: [10] });
 
     for (const title of ['Feira', 'Casa', 'Viagem']) {
       await GetStorageHelper.updateChecklist([checklist(title, title)]);
@@ -167,12 +171,18 @@ describe('GetStorageHelper', () => {
     }
     // Memory keeps every change; one toast for the whole failing stretch.
     expect((await GetStorageHelper.getChecklists()).map((c) => c.title)).toEqual(['Viagem']);
-    expect(shown()).toEqual([saveFailingToast]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toEqual([saveFailingToast]);
 
     refuse = false;
     await new Promise((resolve) => setTimeout(resolve, 50));
     await GetStorageHelper._getStorage?.whenIdle();
-    expect(shown()).toEqual([saveFailingToast, savedAgainToast]);
+    // The second waits until the first has left the screen.
+    expect(shown).toEqual([saveFailingToast]);
+    toasts.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    expect(shown).toEqual([saveFailingToast, savedAgainToast]);
     expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
     expect(await folder.text(storeFile)).toContain('"Viagem"');
   });

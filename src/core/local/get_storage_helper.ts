@@ -2,8 +2,9 @@ import { Checklist } from '../../app/model/checklist';
 import type { PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
-import { showToast } from '../widgets/toast';
-import { defaultContainer, JsonStore, type StoreOptions } from './json_store';
+import { when } from 'mobx';
+import { showToast, toasts } from '../widgets/toast';
+import { defaultContainer, JsonStore, type SaveState, type StoreOptions } from './json_store';
 
 /** Shown once when changes stop reaching the device's files, and once when they reach them again. */
 export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
@@ -26,9 +27,22 @@ export class GetStorageHelper {
   ): Promise<void> {
     GetStorageHelper._getStorage = await JsonStore.open(documents, defaultContainer, {
       ...options,
-      onSaveStateChange: (state) =>
-        showToast(state === 'failing' ? saveFailingToast : savedAgainToast),
+      onSaveStateChange: (state) => GetStorageHelper.tell(state),
     });
+  }
+
+  /** The toasts of the store's state, each shown once the toasts before it have gone. */
+  private static told: Promise<void> = Promise.resolve();
+
+  /**
+   * Each after the toasts on screen (the editor's own "Checklist adicionado!", say) and after the
+   * store's previous one, so that no two are drawn over each other.
+   */
+  private static tell(state: SaveState): void {
+    const text = state === 'failing' ? saveFailingToast : savedAgainToast;
+    GetStorageHelper.told = GetStorageHelper.told
+      .then(() => when(() => toasts.length === 0))
+      .then(() => showToast(text));
   }
 
   /**

@@ -1,0 +1,185 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, readPrivateFile, STORE_FILE } from './support';
+
+// Disk writes the browser refuses: the user is told once, the app keeps trying by itself, and
+// once a write lands the user is told again and the files hold everything.
+
+const FAILING = 'Não foi possível salvar no aparelho. Tentando de novo…';
+const SAVED = 'Checklists salvos.';
+
+/** Every toast text shown from the start of the page, in order. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.getAttribute('role') === 'status') {
+            shown.push(node.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+/** Makes every write of the origin private file system fail as a full disk does, or not. */
+async function refuseWrites(page: Page, refuse: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const proto = FileSystemFileHandle.prototype as FileSystemFileHandle & {
+      realCreateWritable?: FileSystemFileHandle['createWritable'];
+    };
+    proto.realCreateWritable ??= proto.createWritable;
+    proto.createWritable = on
+      ? () => Promise.reject(new DOMException('sem espaço', 'QuotaExceededError'))
+      : proto.realCreateWritable;
+  }, refuse);
+}
+
+async function storedTitles(page: Page): Promise<string[]> {
+  const document = JSON.parse(await readPrivateFile(page, STORE_FILE)) as {
+    checklists?: { title: string }[];
+  };
+  return document.checklists?.map((checklist) => checklist.title) ?? [];
+}
+
+async function addChecklist(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await page.getByLabel('Nome do checklist').fill(title);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(page.getByLabel('Nome do checklist')).toHaveValue('');
+  await page.goBack();
+}
+
+test('refused writes are reported once, tried again by themselves, and land once allowed', async ({
+  page,
+}) => {
+  await recordToasts(page);
+  await openApp(page);
+  await refuseWrites(page, true);
+
+  await addChecklist(page, 'Feira');
+  // Once the editor's own toast has gone.
+  await expect(page.getByRole('status').filter({ hasText: FAILING })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('writes-refused.png') });
+  await addChecklist(page, 'Casa');
+  // The screens still show what the user did; nothing reached the files.
+  const home = page.locator('section[data-route="/checklists"]');
+  await expect(home.getByRole('button', { name: 'Casa', exact: true })).toBeVisible();
+  expect(await storedTitles(page)).toEqual([]);
+
+  // Writes allowed again: with no change by the user, the next try stores both.
+  await refuseWrites(page, false);
+  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await storedTitles(page)).toEqual(['Feira', 'Casa']);
+  const shown = await shownToasts(page);
+  expect(shown.filter((text) => text === FAILING)).toHaveLength(1);
+  expect(shown.filter((text) => text === SAVED)).toHaveLength(1);
+
+  await openApp(page);
+  await expect(home.getByRole('button', { name: 'Casa', exact: true })).toBeVisible();
+});
+
+test('a page being hidden or closed starts the next try at once', async ({ page }) => {
+  await openApp(page);
+  await refuseWrites(page, true);
+  await addChecklist(page, 'Feira');
+  await expect(page.getByRole('status').filter({ hasText: FAILING })).toBeVisible();
+  // Two failed tries: the next one waits seconds more.
+  await page.waitForTimeout(1500);
+  await refuseWrites(page, false);
+
+  for (const [event, title] of [
+    ['pagehide', 'Feira'],
+    ['visibilitychange', 'Casa'],
+  ] as const) {
+    if (title === 'Casa') {
+      await refuseWrites(page, true);
+      await addChecklist(page, 'Casa');
+      await page.waitForTimeout(1500);
+      await refuseWrites(page, false);
+    }
+    const started = Date.now();
+    await page.evaluate((name) => {
+      if (name === 'pagehide') {
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      } else {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    }, event);
+    await expect.poll(() => storedTitles(page), { timeout: 1000 }).toContain(title);
+    expect(Date.now() - started).toBeLessThan(1000);
+    if (event === 'visibilitychange') {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: 'visible',
+          configurable: true,
+        });
+      });
+    }
+  }
+});
+
+test.describe('a store whose first write at start-up fails says so, and recovers', () => {
+  test('in a browser without writable files, on a fresh install', async ({ page }) => {
+    await recordToasts(page);
+    await page.addInitScript(() => {
+      const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+      const real = proto.createWritable;
+      delete proto.createWritable;
+      (window as unknown as { allowWrites: () => void }).allowWrites = () => {
+        proto.createWritable = real;
+      };
+    });
+    await openApp(page);
+    await expect.poll(() => shownToasts(page)).toContain(FAILING);
+    await addChecklist(page, 'Feira');
+
+    await page.evaluate(() => (window as unknown as { allowWrites: () => void }).allowWrites());
+    await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await storedTitles(page)).toEqual(['Feira']);
+    expect((await shownToasts(page)).filter((text) => text === FAILING)).toHaveLength(1);
+  });
+
+  test('over its quota, while it repairs a damaged store file', async ({ page, context }) => {
+    await recordToasts(page);
+    await openApp(page);
+    await addChecklist(page, 'Feira');
+    await expect.poll(() => storedTitles(page)).toEqual(['Feira']);
+    // The store file cut short; the backup copy whole.
+    const text = await readPrivateFile(page, STORE_FILE);
+    await page.evaluate(
+      async (cut) => {
+        const root = await navigator.storage.getDirectory();
+        const stream = await (await root.getFileHandle('GetStorage.gs')).createWritable();
+        await stream.write(cut);
+        await stream.close();
+      },
+      text.slice(0, 30),
+    );
+
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    await openApp(page);
+    await expect.poll(() => shownToasts(page)).toContain(FAILING);
+    const home = page.locator('section[data-route="/checklists"]');
+    await expect(home.getByRole('button', { name: 'Feira', exact: true })).toBeVisible();
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await storedTitles(page)).toEqual(['Feira']);
+  });
+});
