@@ -15,7 +15,7 @@ async function recordToasts(page: Page): Promise<void> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.getAttribute('role') === 'status') {
+          if (node instanceof HTMLElement && node.classList.contains('toast')) {
             shown.push(node.textContent ?? '');
           }
         }
@@ -65,7 +65,7 @@ test('refused writes are reported once, tried again by themselves, and land once
 
   await addChecklist(page, 'Feira');
   // Once the editor's own toast has gone.
-  await expect(page.getByRole('status').filter({ hasText: FAILING })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: FAILING })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('writes-refused.png') });
   await addChecklist(page, 'Casa');
   // The screens still show what the user did; nothing reached the files.
@@ -75,7 +75,7 @@ test('refused writes are reported once, tried again by themselves, and land once
 
   // Writes allowed again: with no change by the user, the next try stores both.
   await refuseWrites(page, false);
-  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible({
+  await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
     timeout: 20_000,
   });
   expect(await storedTitles(page)).toEqual(['Feira', 'Casa']);
@@ -91,7 +91,7 @@ test('a page being hidden or closed starts the next try at once', async ({ page 
   await openApp(page);
   await refuseWrites(page, true);
   await addChecklist(page, 'Feira');
-  await expect(page.getByRole('status').filter({ hasText: FAILING })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: FAILING })).toBeVisible();
   // Two failed tries: the next one waits seconds more.
   await page.waitForTimeout(1500);
   await refuseWrites(page, false);
@@ -144,7 +144,7 @@ test.describe('a store whose first write at start-up fails says so, and recovers
     await addChecklist(page, 'Feira');
 
     await page.evaluate(() => (window as unknown as { allowWrites: () => void }).allowWrites());
-    await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible({
+    await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
       timeout: 20_000,
     });
     expect(await storedTitles(page)).toEqual(['Feira']);
@@ -177,7 +177,7 @@ test.describe('a store whose first write at start-up fails says so, and recovers
     await expect(home.getByRole('button', { name: 'Feira', exact: true })).toBeVisible();
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible({
+    await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
       timeout: 20_000,
     });
     expect(await storedTitles(page)).toEqual(['Feira']);
