@@ -332,12 +332,8 @@ export class JsonStore {
    * disk write never starts with only one whole file.
    */
   private async matchBackup(storeBytes: Uint8Array, storeGeneration: number): Promise<void> {
-    let backupBytes: Uint8Array | null = null;
-    try {
-      backupBytes = await this.documents.read(this.backupFile);
-    } catch {
-      // Unreadable: rewritten below like a damaged one.
-    }
+    // A copy that cannot be read is passed on rather than rewritten: it may be the newer one.
+    const backupBytes = await this.documents.read(this.backupFile);
     if (backupBytes !== null && sameBytes(backupBytes, storeBytes)) return;
     let backup: ParsedFile | null = null;
     try {
@@ -362,9 +358,12 @@ export class JsonStore {
 
   /** The backup copy's document, or null when it is missing, empty or damaged. */
   private async readBackupQuietly(): Promise<ParsedFile | null> {
+    // A copy that cannot be read at all is passed on: the document written next would replace
+    // it unseen, and it may hold the last whole state.
+    const bytes = await this.documents.read(this.backupFile);
+    if (bytes === null || bytes.length === 0) return null;
     try {
-      const bytes = await this.documents.read(this.backupFile);
-      return bytes === null || bytes.length === 0 ? null : parseDocument(bytes);
+      return parseDocument(bytes);
     } catch {
       return null;
     }
@@ -372,14 +371,15 @@ export class JsonStore {
 
   private async recoverFromBackup(): Promise<void> {
     this.storeWhole = false;
+    // As above: only a copy that was read and does not parse counts as damaged.
+    await this.documents.ensure(this.backupFile);
+    const bytes = await this.documents.read(this.backupFile);
+    if (bytes === null || bytes.length === 0) {
+      this.backupWhole = false;
+      this.openedFromValue = 'nothing';
+      return;
+    }
     try {
-      await this.documents.ensure(this.backupFile);
-      const bytes = await this.documents.read(this.backupFile);
-      if (bytes === null || bytes.length === 0) {
-        this.backupWhole = false;
-        this.openedFromValue = 'nothing';
-        return;
-      }
       this.take(parseDocument(bytes));
       this.openedFromValue = 'backup';
     } catch (error) {
