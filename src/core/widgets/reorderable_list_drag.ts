@@ -6,7 +6,7 @@ import { reorderAnnouncements as say } from './reorderable_list_announce';
 // while a row is lifted, moves the rows on screen by transforms alone; the list's rows are built
 // again only once the drop has changed the data behind them.
 
-/** The mouse lifts a row once it has moved this far up or down… */
+/** The mouse lifts a row once it has been held still as long as a finger, or moved this far up or down… */
 const MOUSE_LIFT_PX = 5;
 /** …unless it first went this far sideways (a swipe of the row). */
 const MOUSE_SIDEWAYS_PX = 8;
@@ -15,6 +15,13 @@ const EDGE_PX = 56;
 const MAX_SCROLL_PER_FRAME = 14;
 /** Rows making way for the lifted one, or gliding back when a lift is cancelled. */
 const rowTransition = 'transform 200ms ease';
+/** The lifted row is drawn this much larger; its edges stand out by half the difference. */
+const LIFTED_SCALE = 1.02;
+/**
+ * After a finger lifted a row, the browser may still turn the touch into a click (a long tap);
+ * a click this soon after the drop is not a tap on the row.
+ */
+const TOUCH_CLICK_AFTER_DROP_MS = 400;
 
 export interface ReordererOptions {
   list: HTMLUListElement;
@@ -79,8 +86,9 @@ function viewportOf(scroller: Element): { top: number; bottom: number } {
 export class Reorderer {
   private press: Press | null = null;
   private lift: Lift | null = null;
-  /** Set after a mouse drag: the click that ends it is not a tap on the row. */
+  /** Set after a lift: the click that ends it is not a tap on the row or a control in it. */
   private swallowClick = false;
+  private swallowTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: ReordererOptions) {}
 
@@ -92,7 +100,7 @@ export class Reorderer {
     const onPointerDown = (event: PointerEvent) => this.onPointerDown(event);
     const onClick = (event: MouseEvent) => {
       if (!this.swallowClick) return;
-      this.swallowClick = false;
+      this.stopSwallowing();
       event.preventDefault();
       event.stopPropagation();
     };
@@ -106,8 +114,22 @@ export class Reorderer {
       list.removeEventListener('pointerdown', onPointerDown);
       list.removeEventListener('click', onClick, true);
       this.endPress();
+      this.stopSwallowing();
       if (this.lift) this.finish(false);
     };
+  }
+
+  /** Takes the click that may follow the end of a lift, if it comes within `ms`. */
+  private swallowNextClick(ms: number): void {
+    this.stopSwallowing();
+    this.swallowClick = true;
+    this.swallowTimer = setTimeout(() => this.stopSwallowing(), ms);
+  }
+
+  private stopSwallowing(): void {
+    this.swallowClick = false;
+    if (this.swallowTimer !== null) clearTimeout(this.swallowTimer);
+    this.swallowTimer = null;
   }
 
   private rowOf(target: EventTarget | null): HTMLLIElement | null {
@@ -160,10 +182,14 @@ export class Reorderer {
     this.pointerMoved(touch.clientY);
   };
 
-  private readonly onTouchEnd = () => {
+  private readonly onTouchEnd = (event: TouchEvent) => {
     const lifted = this.lift !== null;
     this.endPress();
-    if (lifted) this.finish(true);
+    if (!lifted) return;
+    // The finger that lifted a row neither taps nor clicks what it lets go of.
+    if (event.cancelable) event.preventDefault();
+    this.swallowNextClick(TOUCH_CLICK_AFTER_DROP_MS);
+    this.finish(true);
   };
 
   private readonly onTouchCancel = () => {
@@ -179,8 +205,8 @@ export class Reorderer {
     const row = this.rowOf(event.target);
     if (!row) return;
     this.endPress();
-    this.swallowClick = false;
-    this.press = {
+    this.stopSwallowing();
+    const press: Press = {
       input: 'mouse',
       row,
       startX: event.clientX,
@@ -188,6 +214,12 @@ export class Reorderer {
       timer: null,
       touchId: null,
     };
+    // Held still as long as a finger would be, the mouse lifts the row too.
+    press.timer = setTimeout(() => {
+      press.timer = null;
+      if (this.press === press && !this.lift) this.start('mouse', row, press.startY);
+    }, LONG_PRESS_MS);
+    this.press = press;
     window.addEventListener('pointermove', this.onMouseMove);
     window.addEventListener('pointerup', this.onMouseUp);
     window.addEventListener('pointercancel', this.onMouseCancel);
@@ -202,6 +234,8 @@ export class Reorderer {
         return;
       }
       if (Math.abs(event.clientY - press.startY) < MOUSE_LIFT_PX) return;
+      if (press.timer) clearTimeout(press.timer);
+      press.timer = null;
       this.start('mouse', press.row, press.startY);
     }
     event.preventDefault();
@@ -212,9 +246,8 @@ export class Reorderer {
     const lifted = this.lift !== null;
     this.endPress();
     if (lifted) {
-      this.swallowClick = true;
-      // A click comes only when the button goes up over the row it went down on.
-      setTimeout(() => (this.swallowClick = false), 0);
+      // A click comes only when the button goes up over the row it went down on, at once.
+      this.swallowNextClick(0);
       this.finish(true);
     }
   };
@@ -313,8 +346,7 @@ export class Reorderer {
     const lift = this.lift;
     if (!lift) return;
     lift.pointerY = clientY;
-    const scrolled = lift.scroller.scrollTop - lift.scrollStart;
-    const offset = clientY - lift.startY + scrolled;
+    const offset = this.followingOffset(lift);
     // The row whose centre is nearest the lifted row's centre is the one it is over.
     const centre = (lift.tops[lift.from] ?? 0) + (lift.heights[lift.from] ?? 0) / 2 + offset;
     let over = lift.over;
@@ -369,9 +401,28 @@ export class Reorderer {
       const bottom = (i: number) => top(i) + (lift.heights[i] ?? 0);
       offset = over > from ? bottom(over) - bottom(from) : top(over) - top(from);
     } else {
-      offset = lift.pointerY - lift.startY + (lift.scroller.scrollTop - lift.scrollStart);
+      offset = this.followingOffset(lift);
     }
-    row.style.setProperty('transform', `translateY(${offset}px) scale(1.02)`);
+    row.style.setProperty('transform', `translateY(${offset}px) scale(${LIFTED_SCALE})`);
+  }
+
+  /**
+   * How far the lifted row is moved from its place to follow the finger or the mouse: as far as
+   * the pointer went, but never out of the scrolling area, so that the row stays below the app bar
+   * and above what lies under the list. Where it is drawn is also where it is dropped.
+   */
+  private followingOffset(lift: Lift): number {
+    const scrollTop = lift.scroller.scrollTop;
+    const wanted = lift.pointerY - lift.startY + (scrollTop - lift.scrollStart);
+    const height = lift.heights[lift.from] ?? 0;
+    const margin = (height * (LIFTED_SCALE - 1)) / 2;
+    // Where the row's top would be on screen without any offset.
+    const restingTop = (lift.tops[lift.from] ?? 0) - scrollTop;
+    const { top, bottom } = viewportOf(lift.scroller);
+    const highest = top + margin - restingTop;
+    const lowest = bottom - margin - height - restingTop;
+    if (lowest < highest) return wanted;
+    return Math.min(lowest, Math.max(highest, wanted));
   }
 
   /** While a finger or the mouse holds a row near the top or bottom edge, the list scrolls. */
@@ -432,7 +483,8 @@ export class Reorderer {
     const count = this.options.count();
     if (drop) {
       this.options.announce(say.dropped(name, over, count));
-      this.options.onDrop(from, over);
+      // Let go where it was lifted: nothing moved, so nothing is reported (or stored).
+      if (over !== from) this.options.onDrop(from, over);
     } else {
       this.options.announce(say.cancelled(name, from, count));
     }

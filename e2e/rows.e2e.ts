@@ -1,0 +1,177 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { centreOf, touchHold } from './gestures';
+import { openAppWith } from './support';
+
+// The rows of both lists under a finger and a mouse: a row held until it lifts and let go where
+// it was does nothing at all, a lifted row stays between the app bar and the floating button,
+// and the rows' texts are drawn in the rows' own 16 px.
+
+const SHOTS = 'test-results/rows';
+
+function item(title: string, minute: number, checked: boolean) {
+  const createdAt = `2024-06-01 08:${String(minute).padStart(2, '0')}:00.000`;
+  return { title, checklistName: 'Mercado', createdAt, updatedAt: createdAt, checked };
+}
+
+const titles = Array.from({ length: 24 }, (_, i) => `Lista ${i + 1}`);
+const seeded = [
+  {
+    title: 'Mercado',
+    createdAt: '2024-06-01 08:00:00.000',
+    updatedAt: '2024-06-01 08:00:00.000',
+    items: [item('Arroz', 1, false), item('Feijão', 2, true)],
+    completed: false,
+  },
+  ...titles.map((title, i) => ({
+    title,
+    createdAt: `2024-06-02 08:${String(i).padStart(2, '0')}:00.000`,
+    updatedAt: `2024-06-02 08:${String(i).padStart(2, '0')}:00.000`,
+    items: [],
+    completed: false,
+  })),
+];
+
+const control = (page: Page, title: string) =>
+  page.getByRole('button', { name: title, exact: true });
+const heading = (page: Page, title: string) => page.getByRole('heading', { name: title, level: 1 });
+
+/** Counts the store's writes from now on ("CACHE ATUALIZADO!" is logged once per write). */
+function countWrites(page: Page): () => number {
+  let writes = 0;
+  page.on('console', (message) => {
+    if (message.text() === 'CACHE ATUALIZADO!') writes += 1;
+  });
+  return () => writes;
+}
+
+/** Holds the mouse still on `target` well past the lift delay, then lets go. */
+async function mouseHold(page: Page, target: Locator): Promise<void> {
+  const at = await centreOf(target);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Lifts by touch, moves one row down and back up again, then drops where it started. */
+async function touchLiftThereAndBack(page: Page, target: Locator): Promise<void> {
+  const at = await centreOf(target);
+  const session = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = at.y) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y, id: 1 }],
+    });
+  await send('touchStart');
+  await page.waitForTimeout(450);
+  for (const dy of [15, 30, 45, 60, 60, 45, 30, 15, 0]) {
+    await send('touchMove', at.y + dy);
+    await page.waitForTimeout(25);
+  }
+  await page.waitForTimeout(100);
+  await send('touchEnd');
+}
+
+const holds: [string, (page: Page, target: Locator) => Promise<void>][] = [
+  [
+    'a finger held still',
+    (page, target) => centreOf(target).then((at) => touchHold(page, at, 900)),
+  ],
+  ['a finger that lifts, moves and comes back', touchLiftThereAndBack],
+  ['the mouse held still', mouseHold],
+];
+
+test.describe('a row lifted and let go in its place does nothing', () => {
+  for (const [how, hold] of holds) {
+    test(`${how}: no navigation, no tick, no store write, on either screen`, async ({ page }) => {
+      await openAppWith(page, seeded);
+      const writes = countWrites(page);
+
+      await hold(page, control(page, 'Mercado'));
+      await page.waitForTimeout(500);
+      await expect(heading(page, 'Quorvel')).toBeVisible();
+      await expect(heading(page, 'Mercado')).toHaveCount(0);
+      // A short tap still opens the checklist.
+      await control(page, 'Mercado').tap();
+      await expect(heading(page, 'Mercado')).toBeVisible();
+      await expect(page.locator('.page--closing')).toHaveCount(0);
+
+      await hold(page, control(page, 'Arroz'));
+      await page.waitForTimeout(500);
+      await expect(control(page, 'Arroz')).toHaveAttribute('aria-pressed', 'false');
+      await expect(page.locator('.swipe-row__action')).toHaveCount(0);
+      expect(writes()).toBe(0);
+      // A short tap still ticks.
+      await control(page, 'Arroz').tap();
+      await expect(control(page, 'Arroz')).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(writes).toBe(1);
+    });
+  }
+});
+
+test('a lifted row stays below the app bar and above the floating button while the list scrolls', async ({
+  page,
+}) => {
+  await openAppWith(page, seeded);
+  const body = page.locator('section[data-route="/checklists"] .scaffold__body');
+  const bar = await page.locator('.app-bar').boundingBox();
+  const fab = await control(page, 'Adicionar checklist').boundingBox();
+  const lifted = page.locator('.reorderable-row--lifted');
+
+  // Scrolled down a little, so that dragging up to the top edge has something to scroll back.
+  await body.evaluate((element) => (element.scrollTop = 300));
+  const session = await page.context().newCDPSession(page);
+  const source = await centreOf(control(page, 'Lista 10'));
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = source.y) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: source.x, y, id: 1 }],
+    });
+  await send('touchStart');
+  await page.waitForTimeout(450);
+  // Up past the app bar, into the status bar's place at the very top.
+  const tops: number[] = [];
+  for (let y = source.y; y >= 4; y -= 40) {
+    await send('touchMove', y);
+    await page.waitForTimeout(30);
+  }
+  for (let i = 0; i < 20; i++) {
+    await send('touchMove', 4);
+    await page.waitForTimeout(30);
+    tops.push((await lifted.boundingBox())?.y ?? NaN);
+  }
+  await page.screenshot({ path: `${SHOTS}/lifted_at_top.png` });
+  expect(Math.min(...tops)).toBeGreaterThanOrEqual(bar!.y + bar!.height - 0.5);
+  // The list went on scrolling under the row.
+  expect(await body.evaluate((element) => element.scrollTop)).toBeLessThan(300);
+
+  // Down over the floating button, to the bottom edge.
+  const bottoms: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    await send('touchMove', 840);
+    await page.waitForTimeout(30);
+    const box = await lifted.boundingBox();
+    bottoms.push(box === null ? NaN : box.y + box.height);
+  }
+  await page.screenshot({ path: `${SHOTS}/lifted_at_bottom.png` });
+  expect(Math.max(...bottoms)).toBeLessThanOrEqual(fab!.y + 0.5);
+  await send('touchEnd');
+});
+
+test('row titles and counts take the rows’ 16 px; the form keeps its own sizes', async ({
+  page,
+}) => {
+  await openAppWith(page, seeded);
+  const size = (target: Locator) =>
+    target.evaluate((element) => getComputedStyle(element).fontSize);
+  const row = control(page, 'Mercado');
+  expect(await size(row.locator('.checklist-tile__title .custom-text__inner'))).toBe('16px');
+  expect(await size(row.locator('.checklist-tile__count .custom-text__inner'))).toBe('16px');
+  await row.tap();
+  await expect(heading(page, 'Mercado')).toBeVisible();
+  expect(await size(page.locator('.item-tile .custom-text__inner').first())).toBe('16px');
+  await page.getByRole('button', { name: 'Adicionar item' }).tap();
+  await expect(heading(page, 'Adicionar item')).toBeVisible();
+  expect(await size(page.getByLabel('Nome do item'))).toBe('16px');
+  expect(await size(page.getByRole('button', { name: 'Adicionar', exact: true }))).toBe('18px');
+});
