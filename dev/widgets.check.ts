@@ -262,5 +262,7 @@ test.describe('widgets page', () => {
         .evaluate((element) => getComputedStyle(element).fontSize);
     await expect.poll(() => sizeIn('bounded')).toBe('12px');
     expect(await sizeIn('unbounded')).toBe('14px');
+    // The style around it sets the size; 14 px is only for where nothing does.
+    expect(await sizeIn('unbounded-large')).toBe('20px');
   });
 });

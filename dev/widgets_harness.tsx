@@ -122,6 +122,12 @@ function Harness() {
         >
           <CustomText text="Um texto comprido demais para esta caixa" />
         </div>
+        <div
+          data-testid="unbounded-large"
+          style={{ width: 120, border: '1px dashed #999', marginTop: 8, fontSize: 20 }}
+        >
+          <CustomText text="Um texto comprido demais para esta caixa" />
+        </div>
       </div>
       <ReorderableList
         count={rows.length}
