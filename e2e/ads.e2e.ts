@@ -61,6 +61,31 @@ test.describe('test interstitial', () => {
     await expect(appBarHeading(page)).toBeVisible();
   });
 
+  test('closes on the browser back, which leaves the list where it is', async ({ page }) => {
+    await page.goto('/?ad=0');
+    await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
+    const address = page.url();
+
+    await page.goBack();
+    await expect(testAd(page)).toHaveCount(0);
+    await expect(appBarHeading(page)).toBeVisible();
+    expect(page.url()).toBe(address);
+    await page.waitForTimeout(500);
+    await expect(page.locator('section[data-route="/splash"]')).toHaveCount(0);
+
+    // Back steps still match the screens: a pushed screen closes on back, and the list stays.
+    await page.getByRole('button', { name: 'Adicionar checklist' }).tap();
+    await expect(
+      page.getByRole('heading', { name: 'Adicionar checklist', level: 1 }),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(appBarHeading(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Adicionar checklist', level: 1 })).toHaveCount(
+      0,
+    );
+    expect(page.url()).toBe(address);
+  });
+
   for (const [name, steer] of [
     ['the load fails', 'fail'],
     ['the ad loads only after the splash', '5000'],

@@ -128,3 +128,38 @@ describe('browser back as the system back', () => {
     expect(earlier.index).toBe(0);
   });
 });
+
+describe('a layer over the app', () => {
+  it('is closed by the browser back and nothing below it is; closed by the app, its entry goes', () => {
+    systemBack.pushed(); // a route under the layer
+    let closes = 0;
+    const closedByApp = systemBack.openLayer(() => (closes += 1));
+    expect(history.index).toBe(2);
+
+    history.userBack();
+    expect(closes).toBe(1);
+    expect(backs).toBe(0);
+    // The layer's own close then reports back; its entry is gone already, nothing more happens.
+    closedByApp();
+    vi.runAllTimers();
+    expect(history.index).toBe(1);
+
+    const again = systemBack.openLayer(() => (closes += 1));
+    again();
+    vi.runAllTimers();
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(closes).toBe(1);
+    expect(backs).toBe(1);
+  });
+
+  it('over the bottom route keeps the app open: a back closes the layer only', () => {
+    answer = 'leave';
+    let closes = 0;
+    systemBack.openLayer(() => (closes += 1));
+    history.userBack();
+    expect(closes).toBe(1);
+    expect(backs).toBe(0);
+    expect(history.index).toBe(0);
+  });
+});

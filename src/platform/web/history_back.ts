@@ -30,6 +30,8 @@ export class HistoryBack implements SystemBack {
   private expectedPops = 0;
   private waitingPushes = 0;
   private onBack: (() => 'handled' | 'leave') | null = null;
+  /** What a back closes before it reaches the app: layers over it, the newest last. */
+  private readonly layers: (() => void)[] = [];
 
   constructor(
     private readonly history: Pick<
@@ -63,6 +65,24 @@ export class HistoryBack implements SystemBack {
     if (this.depth === 0) return;
     this.expectedPops += 1;
     this.history.back();
+  }
+
+  /**
+   * Gives a layer over the whole app (the test interstitial) a history entry of its own, so that
+   * the browser's back closes the layer, through `close`, as the Android back key closes a real
+   * ad, and does nothing else. The function returned is for a layer closed otherwise (its own
+   * button, Esc): it takes the entry off again.
+   */
+  openLayer(close: () => void): () => void {
+    const layer = () => close();
+    this.layers.push(layer);
+    this.pushed();
+    return () => {
+      const at = this.layers.indexOf(layer);
+      if (at < 0) return;
+      this.layers.splice(at, 1);
+      this.popped();
+    };
   }
 
   private state(depth: number): EntryState {
@@ -106,7 +126,9 @@ export class HistoryBack implements SystemBack {
         return;
       }
       this.depth -= 1;
-      this.onBack?.();
+      const layer = this.layers.pop();
+      if (layer) layer();
+      else this.onBack?.();
     }
   }
 }

@@ -32,11 +32,20 @@ function buildTimeLoad(): WebAdLoad {
   return webAdLoadFrom(setting, search);
 }
 
+/** Where a layer over the app gets a back step of its own (the browser's history). */
+export interface BackLayers {
+  /** `close` runs when a back reaches the layer; the function returned drops the layer's step. */
+  openLayer(close: () => void): () => void;
+}
+
 export class WebAdService implements AdService {
   /** The test ad on screen, if any; a second show request while it is open is ignored. */
   private openAd: HTMLDialogElement | null = null;
 
-  constructor(private readonly load: WebAdLoad = buildTimeLoad()) {}
+  constructor(
+    private readonly load: WebAdLoad = buildTimeLoad(),
+    private readonly backLayers: BackLayers | null = null,
+  ) {}
 
   async initialize(): Promise<void> {}
 
@@ -48,9 +57,12 @@ export class WebAdService implements AdService {
     if (this.openAd?.open) return;
     const dialog = buildTestAdDialog();
     this.openAd = dialog;
+    // A back while the ad is open closes the ad, as the back key does on a phone.
+    const dropBackStep = this.backLayers?.openLayer(() => dialog.close()) ?? (() => {});
     dialog.addEventListener(
       'close',
       () => {
+        dropBackStep();
         dialog.remove();
         if (this.openAd === dialog) this.openAd = null;
         onClose();

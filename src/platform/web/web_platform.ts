@@ -8,11 +8,12 @@ import { WebAdService } from './web_ads';
 
 /** The adapters of the installable web app. */
 export function webPlatform(): Platform {
+  const systemBack = new HistoryBack();
   return {
     documents: new OpfsDocuments(),
     downloads: new BrowserDownloads(),
-    ads: new WebAdService(),
-    systemBack: new HistoryBack(),
+    ads: new WebAdService(undefined, systemBack),
+    systemBack,
     storage: browserStoragePersistence,
     lifecycle: pageLifecycle,
   };
