@@ -99,7 +99,15 @@ test.describe('a row lifted and let go in its place does nothing', () => {
       await hold(page, control(page, 'Arroz'));
       await page.waitForTimeout(500);
       await expect(control(page, 'Arroz')).toHaveAttribute('aria-pressed', 'false');
-      await expect(page.locator('.swipe-row__action')).toHaveCount(0);
+      // Not swiped open either: the row's content has not slid aside.
+      const slid = await page
+        .locator('.swipe-row', { has: control(page, 'Arroz') })
+        .evaluate(
+          (row) =>
+            (row.querySelector('.swipe-row__content')?.getBoundingClientRect().left ?? NaN) -
+            row.getBoundingClientRect().left,
+        );
+      expect(slid).toBe(0);
       expect(writes()).toBe(0);
       // A short tap still ticks.
       await control(page, 'Arroz').tap();
