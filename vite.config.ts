@@ -5,6 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 export default defineConfig({
   plugins: [
     react(),
+    // The page's security policy is for the built app: the dev server puts the CSS into <style>
+    // elements and runs an inline hot-reload preamble, both of which the policy refuses.
+    {
+      name: 'quorvel-policy-off-in-dev',
+      apply: 'serve',
+      transformIndexHtml: (html) =>
+        html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+    },
     // The installable web app: its manifest, and a service worker that precaches the whole
     // build so the app opens offline. A new version installs in the background and takes over
     // (skipWaiting + clientsClaim) without reloading the open page; the next start runs it.

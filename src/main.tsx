@@ -6,7 +6,10 @@ import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
+import { StoreOwnerHelper } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
+import { StartupFailure } from './core/widgets/startup_failure';
+import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
 import type { Platform } from './platform/ports';
 
@@ -31,8 +34,9 @@ export async function main(): Promise<void> {
   setPlatform(await choosePlatform());
   appNavigator.attachSystemBack(platform().systemBack);
   // The browser may keep or drop the app's storage under pressure; ask it to keep it. Whatever
-  // it answers, the app goes on the same.
-  await platform()
+  // it answers, the app goes on the same, so start-up does not wait for the answer: a browser
+  // that asks the user first answers only when (and if) the user does.
+  void platform()
     .storage.persist()
     .catch(() => false);
 
@@ -41,8 +45,11 @@ export async function main(): Promise<void> {
   await platform().ads.initialize();
   await Ads.createInterstitial();
 
-  // 4. The store, open before any screen or controller reads it.
-  await GetStorageHelper.open(platform().documents);
+  // 4. The store, open before any screen or controller reads it. Another window of the app may
+  // hold it: this window takes it over once that one has finished writing, then reads the files.
+  // The notice over the app stands ready for the moment another window takes it in turn.
+  showStoreNotice();
+  await StoreOwnerHelper.open(platform().ownership, platform().documents);
   // An app about to be hidden or sent away may be frozen or killed next: what waits to be
   // written (a change, or the next try of a write that failed) is written at once.
   platform().lifecycle.onLeaving(() => void GetStorageHelper.flush());
@@ -53,4 +60,26 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp />);
 }
 
-void main();
+function showStoreNotice(): void {
+  const container = document.createElement('div');
+  document.body.append(container);
+  createRoot(container).render(
+    <StoreElsewhereNotice onTakeBack={() => void StoreOwnerHelper.takeBack()} />,
+  );
+}
+
+// A start-up that fails still fails (the error reaches the console as before), but the user sees
+// why instead of an empty page.
+function showStartupFailure(error: unknown): void {
+  let container = document.getElementById('root');
+  if (!container) {
+    container = document.createElement('div');
+    document.body.append(container);
+  }
+  createRoot(container).render(<StartupFailure error={error} />);
+}
+
+void main().catch((error: unknown) => {
+  showStartupFailure(error);
+  throw error;
+});

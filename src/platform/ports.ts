@@ -79,6 +79,10 @@ export interface SystemBack {
 
 /** Asks the platform to keep the app's storage; the answer changes nothing. */
 export interface StoragePersistence {
+  /**
+   * Asks, and completes with the answer. A browser may ask the user first, so the answer can
+   * take as long as the user does, or never come: nothing should wait for it.
+   */
   persist(): Promise<boolean>;
 }
 
@@ -88,6 +92,30 @@ export interface AppLifecycle {
   onLeaving(listener: () => void): void;
 }
 
+/** What came of a window's attempt to take the store. */
+export type StoreTakeOutcome = 'held' | 'lost';
+
+/** How another window took the store from this one. */
+export type StoreTakenHow = 'asked' | 'stolen';
+
+/**
+ * The right to read and write the store's files. The web app may be open in several windows of
+ * one browser, all over the same files; one window at a time holds the store: the one that took
+ * it last. On Android there is one window, which always holds it.
+ */
+export interface StoreOwnership {
+  /**
+   * Takes the store for this window. Completes with 'held' once the window that held it has
+   * handed it over (its `onTaken` for 'asked' has settled) or has failed to answer in time;
+   * with 'lost' when a window that started taking it later wins instead.
+   *
+   * `onTaken` is called each time another window takes the store from this one. With 'asked',
+   * the store passes on when the promise it returns settles, so this window can finish what it
+   * is writing first; with 'stolen', it has passed on already and nothing more may be written.
+   */
+  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome>;
+}
+
 export interface Platform {
   documents: PrivateDocuments;
   downloads: DownloadsFolder;
@@ -95,4 +123,5 @@ export interface Platform {
   systemBack: SystemBack;
   storage: StoragePersistence;
   lifecycle: AppLifecycle;
+  ownership: StoreOwnership;
 }

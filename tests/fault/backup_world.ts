@@ -70,6 +70,9 @@ export async function openBackupWorld(options: { flush?: boolean } = {}): Promis
     get lifecycle() {
       return unused('lifecycle');
     },
+    get ownership() {
+      return unused('ownership');
+    },
   } as Platform);
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());

@@ -346,6 +346,26 @@ describe('handing the files to another window', () => {
     expect(documents.writes.map((write) => write.text)).toEqual(['{"a":1}', '{"a":1}']);
   });
 
+  it('gives a failed write waiting for its next try one more try at once, and no more', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+    documents.writes.length = 0;
+    let refusing = true;
+    documents.fail = () => refusing;
+    store.write('a', 1);
+    await store.whenIdle();
+    expect(await folder.text(storeFile)).toBe('{}');
+
+    refusing = false;
+    await store.endWrites(true);
+    for (const file of [storeFile, backupFile]) {
+      expect(JSON.parse((await folder.text(file)) ?? '{}')).toMatchObject({ a: 1 });
+    }
+    const tries = documents.writes.length;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(documents.writes).toHaveLength(tries);
+  });
+
   it('without finishing, leaves the files alone even from a disk write under way', async () => {
     const documents = new RecordingDocuments(folder.documents);
     const store = await JsonStore.open(documents);

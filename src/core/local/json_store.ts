@@ -461,13 +461,16 @@ export class JsonStore {
    * Ends this store's disk writes for good, when another window of the app takes the files over.
    * With `finish`, the disk writes asked for so far run to their end first; without it (the other
    * window could not wait), no file is written from now on, not even by a disk write under way.
-   * Either way later writes change memory only, and a failed write is not tried again. Completes
-   * once no disk write is running.
+   * Either way later writes change memory only, and a failed write is tried again only by the
+   * finishing write. Completes once no disk write is running.
    */
   async endWrites(finish: boolean): Promise<void> {
+    // What still waits (a change, a failed write's next try) is written now, without a pause.
+    const finished = finish ? this.flush() : Promise.resolve();
     this.writesEnded = true;
     this.stopRetrying();
     if (!finish) this.filesLeft = true;
+    await finished;
     await this.whenIdle();
   }
 

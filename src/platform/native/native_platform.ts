@@ -5,6 +5,7 @@ import { CapacitorBack } from './app_back';
 import { CapacitorDocuments } from './capacitor_documents';
 import { CapacitorDownloads } from './capacitor_downloads';
 import { capacitorStoragePersistence } from './storage_persistence';
+import { nativeStoreOwnership } from './store_ownership';
 
 /**
  * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
@@ -18,5 +19,6 @@ export function nativePlatform(adTestDeviceIds: readonly string[]): Platform {
     systemBack: new CapacitorBack(),
     storage: capacitorStoragePersistence,
     lifecycle: capacitorLifecycle,
+    ownership: nativeStoreOwnership,
   };
 }

@@ -1,3 +1,4 @@
+import './web_ads.css';
 import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
 
 // The web has no ad network. This stand-in answers like the real service does: the load request
@@ -102,44 +103,8 @@ class WebInterstitial implements InterstitialAd {
   }
 }
 
-const TEST_AD_STYLE = `
-.quorvel-test-ad {
-  box-sizing: border-box; position: fixed; inset: 0; width: 100vw; height: 100dvh;
-  max-width: none; max-height: none; margin: 0; border: 0;
-  padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
-  background: #263238; color: #fff; font-family: system-ui, sans-serif;
-}
-.quorvel-test-ad::backdrop { background: rgb(0 0 0 / 0.6); }
-.quorvel-test-ad[open] { display: flex; flex-direction: column; }
-.quorvel-test-ad__bar { display: flex; justify-content: space-between; align-items: center; padding: 12px 16px; }
-.quorvel-test-ad__badge {
-  background: #ffca28; color: #000; font-weight: 700; font-size: 13px; letter-spacing: 0.05em;
-  padding: 4px 8px; border-radius: 4px; text-transform: uppercase;
-}
-.quorvel-test-ad__close {
-  font: inherit; font-size: 16px; color: #fff; background: transparent; min-height: 48px; min-width: 48px;
-  border: 2px solid #fff; border-radius: 24px; padding: 0 20px; cursor: pointer;
-}
-.quorvel-test-ad__close:focus-visible { outline: 3px solid #ffca28; outline-offset: 2px; }
-.quorvel-test-ad__body {
-  flex: 1; display: flex; flex-direction: column; justify-content: center; align-items: center;
-  text-align: center; padding: 24px; gap: 16px;
-}
-.quorvel-test-ad__title { font-size: 32px; margin: 0; }
-.quorvel-test-ad__text { font-size: 16px; margin: 0; max-width: 28em; opacity: 0.85; }
-`;
-
-function ensureTestAdStyle(): void {
-  if (document.getElementById('quorvel-test-ad-style')) return;
-  const style = document.createElement('style');
-  style.id = 'quorvel-test-ad-style';
-  style.textContent = TEST_AD_STYLE;
-  document.head.append(style);
-}
-
 /** A full-screen modal dialog; Esc and "Fechar" close it, and focus stays inside while it is open. */
 function buildTestAdDialog(): HTMLDialogElement {
-  ensureTestAdStyle();
   const dialog = document.createElement('dialog');
   dialog.className = 'quorvel-test-ad';
   dialog.setAttribute('aria-labelledby', 'quorvel-test-ad-title');

@@ -5,6 +5,7 @@ import { HistoryBack } from './history_back';
 import { OpfsDocuments } from './opfs_documents';
 import { browserStoragePersistence } from './storage_persistence';
 import { WebAdService } from './web_ads';
+import { webStoreOwnership } from './web_store_ownership';
 
 /** The adapters of the installable web app. */
 export function webPlatform(): Platform {
@@ -16,5 +17,6 @@ export function webPlatform(): Platform {
     systemBack,
     storage: browserStoragePersistence,
     lifecycle: pageLifecycle,
+    ownership: webStoreOwnership(),
   };
 }

@@ -1,0 +1,262 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { openApp, readPrivateFile } from './support';
+
+// What only a browser does to the app: several windows of it over one store, a storage that
+// cannot be opened, a persistence question left unanswered, and the page's security policy.
+
+const SHOTS = 'test-results/web-window';
+const ELSEWHERE = 'O Quorvel está aberto em outra janela.';
+const NO_STORAGE = 'Não foi possível abrir os checklists neste navegador.';
+
+const home = (page: Page) => page.locator('section[data-route="/checklists"]');
+const notice = (page: Page) => page.getByRole('dialog', { name: ELSEWHERE });
+
+async function rowTitles(page: Page): Promise<string[]> {
+  return home(page)
+    .locator('.checklist-tile__title')
+    .evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
+}
+
+async function addChecklist(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  const field = page.getByLabel('Nome do checklist');
+  await field.fill(title);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  // The field empties once the checklist is stored (in memory) and the list reloaded.
+  await expect(field).toHaveValue('');
+  await page.goBack();
+  await expect(home(page).getByRole('button', { name: title, exact: true })).toBeVisible();
+}
+
+/** The titles in the store file, as the next start of the app reads them. */
+async function storedTitles(page: Page): Promise<string[]> {
+  const document = JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as {
+    checklists?: { title: string }[];
+  };
+  return document.checklists?.map((checklist) => checklist.title) ?? [];
+}
+
+async function newWindow(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openApp(page);
+  return page;
+}
+
+test.describe('two windows of the app over one store', () => {
+  test('the window opened last holds the store; the other says so and takes it back with "Usar aqui"', async ({
+    context,
+  }) => {
+    const first = await newWindow(context);
+    await addChecklist(first, 'Da primeira');
+
+    const second = await newWindow(context);
+    await expect(notice(first)).toBeVisible();
+    await expect(notice(first)).toContainText(ELSEWHERE);
+    await expect(notice(second)).toHaveCount(0);
+    await first.screenshot({ path: `${SHOTS}/elsewhere.png` });
+    expect(await rowTitles(second)).toEqual(['Da primeira']);
+    await addChecklist(second, 'Da segunda');
+
+    // Taking the store back reloads the lists from it, with the other window's checklist.
+    await first.getByRole('button', { name: 'Usar aqui' }).click();
+    await expect(notice(first)).toHaveCount(0);
+    await expect.poll(() => rowTitles(first)).toEqual(['Da primeira', 'Da segunda']);
+    await expect(notice(second)).toBeVisible();
+    await addChecklist(first, 'De volta à primeira');
+
+    await second.getByRole('button', { name: 'Usar aqui' }).click();
+    await expect
+      .poll(() => rowTitles(second))
+      .toEqual(['Da primeira', 'Da segunda', 'De volta à primeira']);
+    await expect(notice(first)).toBeVisible();
+    await addChecklist(second, 'Fim');
+    await expect
+      .poll(() => storedTitles(second))
+      .toEqual(['Da primeira', 'Da segunda', 'De volta à primeira', 'Fim']);
+
+    // A start after all that comes back with every checklist of both windows.
+    const third = await newWindow(context);
+    expect(await rowTitles(third)).toEqual([
+      'Da primeira',
+      'Da segunda',
+      'De volta à primeira',
+      'Fim',
+    ]);
+  });
+
+  test('a change still being written in the old window reaches the new one', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await openApp(first);
+    // This window's disk is slow: every file takes a second and a half to be swapped in.
+    await first.evaluate(() => {
+      const proto = FileSystemWritableFileStream.prototype;
+      const close = proto.close;
+      proto.close = async function (this: FileSystemWritableFileStream) {
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        return close.call(this);
+      };
+    });
+    await addChecklist(first, 'Ainda gravando');
+    expect(await storedTitles(first)).toEqual([]);
+
+    const second = await newWindow(context);
+    expect(await rowTitles(second)).toEqual(['Ainda gravando']);
+    await expect(notice(first)).toBeVisible();
+  });
+
+  test('a frozen background window does not hold up the new one, and writes nothing after it wakes', async ({
+    context,
+  }) => {
+    const first = await newWindow(context);
+    await addChecklist(first, 'Antes do congelamento');
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+
+    const started = Date.now();
+    const second = await context.newPage();
+    await second.goto('/?ad=fail');
+    await expect(home(second).getByRole('button', { name: 'Antes do congelamento' })).toBeVisible({
+      timeout: 15_000,
+    });
+    // The splash takes three seconds; the frozen window may add a short wait, not more.
+    expect(Date.now() - started).toBeLessThan(8_000);
+    await addChecklist(second, 'Depois');
+
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await expect(notice(first)).toBeVisible();
+    await first.waitForTimeout(500);
+    expect(await storedTitles(second)).toEqual(['Antes do congelamento', 'Depois']);
+  });
+});
+
+test.describe('start-up in a browser that holds things back', () => {
+  test('the app opens while the browser has not answered the persistence question', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      Object.defineProperty(window, 'persistAsked', { value: asked });
+      navigator.storage.persist = () => {
+        asked.push('persist');
+        return new Promise<boolean>(() => undefined);
+      };
+    });
+    await openApp(page);
+    await addChecklist(page, 'Sem resposta');
+    expect(
+      await page.evaluate(() => (window as unknown as { persistAsked: string[] }).persistAsked),
+    ).toEqual(['persist']);
+    await expect.poll(() => storedTitles(page)).toEqual(['Sem resposta']);
+  });
+
+  for (const { name, breakStorage, shown } of [
+    {
+      name: 'refused',
+      breakStorage: () => {
+        navigator.storage.getDirectory = () =>
+          Promise.reject(
+            new DOMException('O acesso ao armazenamento foi negado.', 'SecurityError'),
+          );
+      },
+      shown: 'SecurityError: O acesso ao armazenamento foi negado.',
+    },
+    {
+      name: 'missing',
+      breakStorage: () => {
+        Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+      },
+      shown: 'getDirectory is not a function',
+    },
+  ]) {
+    test(`with the private file system ${name}, the page says the checklists cannot be opened`, async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.addInitScript(breakStorage);
+      await page.goto('/?ad=fail');
+
+      const failure = page.getByRole('alert');
+      await expect(failure.getByText(NO_STORAGE)).toBeVisible();
+      await expect(failure).toContainText(shown);
+      await page.screenshot({ path: `${SHOTS}/no-storage-${name}.png` });
+      // The page has the app's colours, and start-up still fails as an unguarded step does.
+      const background = await page
+        .locator('.startup-failure')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(background).toBe('rgb(108, 193, 93)');
+      expect(errors.some((error) => error.includes(shown.split(': ').at(-1) ?? shown))).toBe(true);
+      await expect(page.getByRole('heading', { name: 'Quorvel', level: 1 })).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('the content security policy', () => {
+  test('the whole app and its service worker run under it without a violation', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.defineProperty(window, 'violations', { value: seen });
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { violations: string[] }).violations.slice());
+
+    // The test ad, the lists, the items, the drawer and its backup download.
+    await page.goto('/?ad=300');
+    const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
+    for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'none'"]) {
+      await expect(policy).toHaveAttribute('content', new RegExp(directive));
+    }
+    await page.getByRole('button', { name: 'Fechar' }).click({ timeout: 10_000 });
+    await addChecklist(page, 'Segura');
+    await home(page).getByRole('button', { name: 'Segura', exact: true }).click();
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await page.getByLabel('Nome do item').fill('Cadeado');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Cadeado', exact: true }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Baixar backup' }).click();
+    await download;
+    await page.keyboard.press('Escape');
+
+    // The service worker installs and takes the page; the next start comes from it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    expect(await violations()).toEqual([]);
+    await page.reload();
+    await page.getByRole('button', { name: 'Fechar' }).click({ timeout: 10_000 });
+    await expect(home(page).getByRole('button', { name: 'Segura', exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await violations()).toEqual([]);
+
+    // The listener hears the policy: an inline script and a timer given as text are refused,
+    // and both are reported.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.head.append(script);
+      setTimeout('window.textRan = true;', 0);
+    });
+    await expect
+      .poll(violations)
+      .toEqual(['script-src-elem inline', expect.stringMatching(/^script-src eval/)]);
+    expect(await page.evaluate(() => 'inlineRan' in window || 'textRan' in window)).toBe(false);
+  });
+});

@@ -1,0 +1,87 @@
+import { observable, runInAction } from 'mobx';
+import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
+import type { PrivateDocuments, StoreOwnership, StoreTakenHow } from '../../platform/ports';
+import { find, isRegistered } from '../state/registry';
+import { GetStorageHelper } from './get_storage_helper';
+
+/** True while another window of the app holds the store; the notice over the app shows then. */
+export const storeElsewhere = observable.box(false);
+
+/**
+ * This window's hold on the store. It is taken at start-up before the store is opened; when
+ * another window takes it, this window finishes its pending disk write and writes no more, and
+ * the notice asks the user whether to take it back here.
+ */
+export class StoreOwnerHelper {
+  private static ownership: StoreOwnership | null = null;
+  private static documents: PrivateDocuments | null = null;
+  private static held = false;
+  /** The opening of the store under way or last done; a hand-over waits for it. */
+  private static opening: Promise<void> = Promise.resolve();
+  private static takingBack: Promise<void> | null = null;
+  /** Ends the start-up's wait when the store was lost before it was ever opened. */
+  private static firstOpened: (() => void) | null = null;
+
+  /**
+   * Start-up: takes the store for this window, then opens it from the files. If a window that
+   * started at the same moment wins, the notice shows and this completes once the user has
+   * taken the store back here.
+   */
+  static async open(ownership: StoreOwnership, documents: PrivateDocuments): Promise<void> {
+    StoreOwnerHelper.ownership = ownership;
+    StoreOwnerHelper.documents = documents;
+    if ((await ownership.take(StoreOwnerHelper.taken)) === 'held') {
+      StoreOwnerHelper.held = true;
+      await StoreOwnerHelper.openStore();
+      return;
+    }
+    const opened = new Promise<void>((resolve) => (StoreOwnerHelper.firstOpened = resolve));
+    runInAction(() => storeElsewhere.set(true));
+    await opened;
+  }
+
+  /**
+   * "Usar aqui": takes the store back from the window that holds it, reads the files anew and
+   * reloads the lists from them. Does nothing while a take is under way.
+   */
+  static takeBack(): Promise<void> {
+    StoreOwnerHelper.takingBack ??= StoreOwnerHelper.takeBackNow().finally(() => {
+      StoreOwnerHelper.takingBack = null;
+    });
+    return StoreOwnerHelper.takingBack;
+  }
+
+  private static async takeBackNow(): Promise<void> {
+    const ownership = StoreOwnerHelper.ownership;
+    if (ownership === null || StoreOwnerHelper.held) return;
+    if ((await ownership.take(StoreOwnerHelper.taken)) === 'lost') return;
+    StoreOwnerHelper.held = true;
+    await StoreOwnerHelper.openStore();
+    if (!StoreOwnerHelper.held) return;
+    runInAction(() => storeElsewhere.set(false));
+    if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
+    StoreOwnerHelper.firstOpened?.();
+    StoreOwnerHelper.firstOpened = null;
+  }
+
+  private static openStore(): Promise<void> {
+    const documents = StoreOwnerHelper.documents;
+    if (documents === null) throw new Error('StoreOwnerHelper: open() first');
+    StoreOwnerHelper.opening = GetStorageHelper.open(documents).then(async () => {
+      // Taken away while the files were being read: the store just opened must not write.
+      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites(false);
+    });
+    return StoreOwnerHelper.opening;
+  }
+
+  /** Another window takes the store; see `StoreOwnership.take`. */
+  private static taken(how: StoreTakenHow): Promise<void> {
+    StoreOwnerHelper.held = false;
+    // The notice covers the app before anything else can be changed here.
+    runInAction(() => storeElsewhere.set(true));
+    if (how === 'stolen') return GetStorageHelper.endWrites(false);
+    return StoreOwnerHelper.opening
+      .catch(() => undefined)
+      .then(() => GetStorageHelper.endWrites(true));
+  }
+}

@@ -1,0 +1,23 @@
+import './page_notices.css';
+import { CustomLogo } from './custom_logo';
+
+export const STARTUP_FAILURE_TEXT = 'Não foi possível abrir os checklists neste navegador.';
+
+/** What start-up failed with, as its own text says it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** The page shown instead of the app when start-up fails: the app's green, the reason below. */
+export function StartupFailure({ error }: { error: unknown }) {
+  return (
+    <div className="startup-failure" role="alert">
+      <div className="startup-failure__logo">
+        <CustomLogo />
+      </div>
+      <p className="startup-failure__text">{STARTUP_FAILURE_TEXT}</p>
+      <p className="startup-failure__detail">{failureText(error)}</p>
+    </div>
+  );
+}

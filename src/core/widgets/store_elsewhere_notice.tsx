@@ -1,0 +1,55 @@
+import './page_notices.css';
+import { reaction } from 'mobx';
+import { useEffect, useRef } from 'react';
+import { storeElsewhere } from '../local/store_owner_helper';
+import { CustomButton } from './custom_button';
+
+export const STORE_ELSEWHERE_TEXT = 'O Quorvel está aberto em outra janela.';
+
+export interface StoreElsewhereNoticeProps {
+  onTakeBack: () => void;
+}
+
+/**
+ * The notice over the whole app while another window holds the store: a modal dialog, so nothing
+ * under it can be changed, that only "Usar aqui" ends. It opens in the same turn as the store is
+ * lost, before any later tap or key could reach the app.
+ */
+export function StoreElsewhereNotice({ onTakeBack }: StoreElsewhereNoticeProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+
+  useEffect(
+    () =>
+      reaction(
+        () => storeElsewhere.get(),
+        (shown) => {
+          const dialog = dialogRef.current;
+          if (!dialog) return;
+          if (shown && !dialog.open) dialog.showModal();
+          if (!shown && dialog.open) dialog.close();
+        },
+        { fireImmediately: true },
+      ),
+    [],
+  );
+
+  return (
+    <dialog
+      ref={dialogRef}
+      className="store-elsewhere"
+      aria-labelledby="store-elsewhere-text"
+      // Esc must not uncover an app whose store another window holds.
+      onCancel={(event) => event.preventDefault()}
+      onClose={(event) => {
+        if (storeElsewhere.get()) event.currentTarget.showModal();
+      }}
+    >
+      <div className="store-elsewhere__card">
+        <p id="store-elsewhere-text" className="store-elsewhere__text">
+          {STORE_ELSEWHERE_TEXT}
+        </p>
+        <CustomButton text="Usar aqui" onPressed={onTakeBack} />
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,221 @@
+import type { StoreOwnership, StoreTakenHow, StoreTakeOutcome } from '../ports';
+
+// One window of the web app at a time holds the store. The holder keeps a Web Lock for as long as
+// it holds the store; a window that wants it says so on a BroadcastChannel and queues for the
+// lock. The holder answers at once, finishes what it is writing and then lets the lock go. A
+// holder that does not answer (a frozen background tab) has the lock taken from it.
+
+const LOCK_NAME = 'quorvel-store';
+const CHANNEL_NAME = 'quorvel-store';
+
+/** How long a window waits for the holder to answer before it takes the lock without asking. */
+export const ANSWER_MS = 1_500;
+/** A take read this close to ANSWER_MS is not answered: the answer could arrive too late. */
+const LATE_ANSWER_MARGIN_MS = 500;
+/** How long an answering holder may take to finish its write before the lock is taken anyway. */
+export const FINISH_MS = 10_000;
+/** A holder that is still writing this long before FINISH_MS stops writing and lets go. */
+const FINISH_MARGIN_MS = 2_000;
+
+type Message =
+  /** `from` wants the store; `at` orders two windows that start taking at the same moment. */
+  | { kind: 'take'; from: string; at: number }
+  /** The holder (or a window about to hold) will let `to` have the store once it is done. */
+  | { kind: 'handing'; from: string; to: string }
+  /** `to` started taking before `from` did, so `from` gets the store: `to` should give up. */
+  | { kind: 'later'; from: string; to: string };
+
+type State = 'idle' | 'taking' | 'holding';
+
+interface Take {
+  at: number;
+  id: string;
+}
+
+/** Whether take `a` was started after take `b` (ties go to the larger window id). */
+function laterThan(a: Take, b: Take): boolean {
+  return a.at !== b.at ? a.at > b.at : a.id > b.id;
+}
+
+export class WebStoreOwnership implements StoreOwnership {
+  private readonly id = crypto.randomUUID();
+  private readonly channel = new BroadcastChannel(CHANNEL_NAME);
+  private state: State = 'idle';
+  private onTaken: (how: StoreTakenHow) => Promise<void> = () => Promise.resolve();
+  /** When this window last started to take the store. */
+  private ownTake: Take = { at: 0, id: this.id };
+  /** Lets go of the lock this window holds. */
+  private letGo: (() => void) | null = null;
+  /** A window that started taking later asked while this one was still taking. */
+  private handOverTo: Take | null = null;
+  /** Called on every message while a take is waiting, to follow the holder's answers. */
+  private onMessageWhileTaking: ((message: Message) => void) | null = null;
+
+  constructor(private readonly locks: LockManager) {
+    this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
+  }
+
+  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome> {
+    if (this.state !== 'idle') {
+      return Promise.reject(
+        new Error('WebStoreOwnership: the store is already held or being taken'),
+      );
+    }
+    this.onTaken = onTaken;
+    this.state = 'taking';
+    this.handOverTo = null;
+    this.ownTake = { at: Date.now(), id: this.id };
+    return this.acquire().then(
+      (outcome) => {
+        this.onMessageWhileTaking = null;
+        if (outcome === 'lost') {
+          this.state = 'idle';
+          return outcome;
+        }
+        this.state = 'holding';
+        if (this.handOverTo !== null) void this.handOver(this.handOverTo);
+        return outcome;
+      },
+      (error: unknown) => {
+        this.onMessageWhileTaking = null;
+        this.state = 'idle';
+        throw error;
+      },
+    );
+  }
+
+  private async acquire(): Promise<StoreTakeOutcome> {
+    // Nobody holds the store: no one to ask.
+    if (await this.request({ ifAvailable: true })) return 'held';
+
+    const queued = new AbortController();
+    let answered = false;
+    let lost = false;
+    let wake = (): void => undefined;
+    this.onMessageWhileTaking = (message) => {
+      if (message.kind === 'handing') answered = true;
+      if (message.kind === 'later') lost = true;
+      wake();
+    };
+    let granted = false;
+    const grant = this.request({ signal: queued.signal }).then(
+      (yes) => (granted = yes),
+      (error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+        return false;
+      },
+    );
+    this.post({ kind: 'take', from: this.id, at: this.ownTake.at });
+
+    const askedAt = Date.now();
+    while (!granted && !lost) {
+      const deadline = askedAt + (answered ? FINISH_MS : ANSWER_MS);
+      if (Date.now() >= deadline) break;
+      await Promise.race([
+        grant,
+        new Promise<void>((resolve) => (wake = resolve)),
+        delay(deadline - Date.now()),
+      ]);
+    }
+    if (granted) return 'held';
+    queued.abort();
+    // The lock may have been granted just before the abort.
+    if (await grant) return 'held';
+    if (lost) return 'lost';
+    // The holder did not answer, or did not finish in time: the lock is taken from it.
+    await this.request({ steal: true });
+    return 'held';
+  }
+
+  /**
+   * Asks for the lock; once granted it is held until `letGo` runs. Completes with whether it
+   * was granted (false only for `ifAvailable` when another window holds it).
+   */
+  private request(options: LockOptions): Promise<boolean> {
+    return new Promise<boolean>((granted, failed) => {
+      this.locks
+        .request(LOCK_NAME, options, (lock) => {
+          if (lock === null) {
+            granted(false);
+            return undefined;
+          }
+          granted(true);
+          return new Promise<void>((release) => (this.letGo = release));
+        })
+        .catch((error: unknown) => {
+          // Before the grant: the request failed. After it: another window took the lock.
+          failed(error);
+          if (error instanceof DOMException && error.name === 'AbortError') this.stolen();
+        });
+    });
+  }
+
+  private receive(message: Message): void {
+    if (message.kind !== 'take') {
+      if ('to' in message && message.to === this.id) this.onMessageWhileTaking?.(message);
+      return;
+    }
+    if (this.state === 'idle') return;
+    const theirs: Take = { at: message.at, id: message.from };
+    // Read late (this window was frozen or busy): the other window has not waited for an answer.
+    if (this.state === 'holding' && Date.now() - theirs.at > ANSWER_MS - LATE_ANSWER_MARGIN_MS) {
+      const letGo = this.letGo;
+      this.stolen();
+      letGo?.();
+      return;
+    }
+    if (!laterThan(theirs, this.ownTake)) {
+      this.post({ kind: 'later', from: this.id, to: message.from });
+      return;
+    }
+    this.post({ kind: 'handing', from: this.id, to: message.from });
+    if (this.state === 'holding') void this.handOver(theirs);
+    else this.handOverTo = theirs;
+  }
+
+  /** Lets `taker` have the store once this window has finished writing, or has run out of time. */
+  private async handOver(taker: Take): Promise<void> {
+    if (this.state !== 'holding') return;
+    this.state = 'idle';
+    const finished = this.onTaken('asked').then(
+      () => true,
+      () => true,
+    );
+    // The other window takes the lock at FINISH_MS; stop writing well before that.
+    const late = delay(taker.at + FINISH_MS - FINISH_MARGIN_MS - Date.now()).then(() => false);
+    if (!(await Promise.race([finished, late]))) void this.onTaken('stolen');
+    this.release();
+  }
+
+  private stolen(): void {
+    if (this.state !== 'holding') return;
+    this.state = 'idle';
+    this.letGo = null;
+    void this.onTaken('stolen');
+  }
+
+  private release(): void {
+    const letGo = this.letGo;
+    this.letGo = null;
+    letGo?.();
+  }
+
+  private post(message: Message): void {
+    this.channel.postMessage(message);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}
+
+/**
+ * The web app's hold on the store. A browser without Web Locks or BroadcastChannel cannot tell
+ * its windows apart: there each window holds the store, as if it were the only one.
+ */
+export function webStoreOwnership(): StoreOwnership {
+  if (typeof navigator.locks?.request !== 'function' || typeof BroadcastChannel !== 'function') {
+    return { take: () => Promise.resolve('held') };
+  }
+  return new WebStoreOwnership(navigator.locks);
+}
