@@ -28,7 +28,7 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 // Start-up: each step is awaited before the next one starts. None is guarded: if one fails,
-// the root is never shown.
+// the root is never shown, and the page says why instead.
 export async function main(): Promise<void> {
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
