@@ -255,10 +255,15 @@ export function imagePlan() {
   return plan;
 }
 
-/** Capacitor's placeholder drawables that the app's icons make unused. */
+/**
+ * Capacitor's placeholders that the app's own files make unused: the icon layers, and the two
+ * example tests (one checks a package name that is not the app's, the other that 2 + 2 is 4).
+ */
 const PLACEHOLDERS = [
   `${RES}/drawable-v24/ic_launcher_foreground.xml`,
   `${RES}/drawable/ic_launcher_background.xml`,
+  'app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java',
+  'app/src/test/java/com/getcapacitor/myapp/ExampleUnitTest.java',
 ];
 
 function sha256(data) {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   SAMPLE_ADMOB_APP_ID,
@@ -106,6 +106,12 @@ describe('the committed Android project', () => {
       expect(createHash('sha256').update(png).digest('hex'), file).toBe(record.files[file]);
     }
     // Capacitor's placeholder layers are gone, and the adaptive icon sits on the splash green.
+    for (const placeholder of [
+      'drawable-v24/ic_launcher_foreground.xml',
+      'drawable/ic_launcher_background.xml',
+    ]) {
+      expect(existsSync(new URL(`android/app/src/main/res/${placeholder}`, root))).toBe(false);
+    }
     expect(read('android/app/src/main/res/values/ic_launcher_background.xml')).toContain('#6CC15D');
   });
 });
