@@ -1,7 +1,8 @@
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { Checklist } from './checklist';
-import { Item } from './item';
+import { Checklist, type ChecklistMap } from './checklist';
+import { Item, type ItemMap } from './item';
+import type { RecordTable } from './record_fields';
 
 function sampleChecklist(): Checklist {
   return new Checklist({
@@ -135,5 +136,63 @@ describe('records', () => {
     const items = [new Item()];
     expect(Item.toListOfItems(Item.toListOfMaps(items))).not.toBe(items);
     expect(Checklist.toListOfChecklists([])).not.toBe(Checklist.toListOfChecklists([]));
+  });
+});
+
+describe('the written-out conversions', () => {
+  // toMap and sameAsMap name the fields one by one for speed; these cases hold them to the tables.
+  interface Case {
+    table: RecordTable;
+    make(): object;
+    toMap(record: object): object;
+    same(record: object, map: object): boolean;
+  }
+  const cases: [string, Case][] = [
+    [
+      'Item',
+      {
+        table: Item,
+        make: () => new Item(),
+        toMap: (record) => (record as Item).toMap(),
+        same: (record, map) => Item.sameAsMap(record as Item, map as ItemMap),
+      },
+    ],
+    [
+      'Checklist',
+      {
+        table: Checklist,
+        make: () => new Checklist({ items: [new Item()] }),
+        toMap: (record) => (record as Checklist).toMap(),
+        same: (record, map) => Checklist.sameAsMap(record as Checklist, map as ChecklistMap),
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: map keys in the table order', (_name, { table, make, toMap }) => {
+    expect(Object.keys(toMap(make()))).toEqual(table.fields.map((field) => field.name));
+  });
+
+  it.each(cases)(
+    '%s: every field counts in the change check',
+    (_name, { table, make, toMap, same }) => {
+      const map = toMap(make());
+      expect(same(make(), map)).toBe(true);
+      for (const field of table.fields) {
+        const changed = make() as Record<string, unknown>;
+        changed[field.name] =
+          field.kind === 'text' ? 'outro' : field.kind === 'boolean' ? true : [];
+        expect(same(changed, map), field.name).toBe(false);
+      }
+    },
+  );
+
+  it('an item field counts in the checklist change check', () => {
+    const map = new Checklist({ items: [new Item()] }).toMap();
+    for (const field of Item.fields) {
+      const changed = new Checklist({ items: [new Item()] });
+      (changed.items[0] as unknown as Record<string, unknown>)[field.name] =
+        field.kind === 'text' ? 'outro' : true;
+      expect(Checklist.sameAsMap(changed, map), field.name).toBe(false);
+    }
   });
 });

@@ -1,4 +1,14 @@
 import { Checklist } from '../../app/model/checklist';
+import {
+  fitsKind,
+  isStringMap,
+  ownValue,
+  valueKind,
+  type FieldKind,
+  type RecordTable,
+  type StringMap,
+  type ValueKind,
+} from '../../app/model/record_fields';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import { platform } from '../../platform/platform';
 import type { DownloadsFile } from '../../platform/ports';
@@ -124,7 +134,7 @@ function parseBackupText(text: string): unknown[] {
 function toChecklists(elements: unknown[]): Checklist[] {
   const checklists: Checklist[] = [];
   elements.forEach((element, index) => {
-    if (!isObject(element)) {
+    if (!isStringMap(element)) {
       throw new BackupFileError(
         `O checklist nº ${index + 1} da lista deveria ser um objeto JSON, mas é ${kindOf(element)}.`,
       );
@@ -133,68 +143,45 @@ function toChecklists(elements: unknown[]): Checklist[] {
       checklists.push(Checklist.fromMap(element));
     } catch (error) {
       // The records decide what is accepted; this only puts the reason in the user's words.
-      const reason = findProblem(element, CHECKLIST_FIELDS, ITEM_FIELDS) ?? messageOf(error);
+      const reason = findProblem(element, Checklist) ?? messageOf(error);
       throw new BackupFileError(`${checklistLabel(element, index)}: ${reason}`);
     }
   });
   return checklists;
 }
 
-type FieldKind = 'text' | 'boolean' | 'list';
-type Fields = Readonly<Record<string, FieldKind>>;
-
-const CHECKLIST_FIELDS: Fields = {
-  title: 'text',
-  createdAt: 'text',
-  updatedAt: 'text',
-  items: 'list',
-  completed: 'boolean',
-};
-const ITEM_FIELDS: Fields = {
-  title: 'text',
-  checklistName: 'text',
-  createdAt: 'text',
-  updatedAt: 'text',
-  checked: 'boolean',
-};
-
+/** What a field's value must be, in the restore's words. */
 const EXPECTED: Record<FieldKind, string> = {
   text: 'um texto',
   boolean: 'true ou false',
   list: 'uma lista',
 };
 
-/** The first field of `map` (or of its items) whose value has the wrong kind, described. */
-function findProblem(
-  map: Record<string, unknown>,
-  fields: Fields,
-  itemFields?: Fields,
-): string | null {
-  for (const [key, kind] of Object.entries(fields)) {
-    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+/** The first field of `map`, or of its lists' elements, whose value is of the wrong kind. */
+function findProblem(map: StringMap, table: RecordTable): string | null {
+  for (const field of table.fields) {
+    const value = ownValue(map, field.name);
     if (value === undefined || value === null) continue;
-    const fits =
-      kind === 'list' ? Array.isArray(value) : typeof value === (kind === 'text' ? 'string' : kind);
-    if (!fits) return `"${key}" deve ser ${EXPECTED[kind]}, mas é ${kindOf(value)}.`;
-    if (kind !== 'list' || itemFields === undefined) continue;
-    for (const [position, item] of (value as unknown[]).entries()) {
+    if (!fitsKind(field.kind, value)) {
+      return `"${field.name}" deve ser ${EXPECTED[field.kind]}, mas é ${kindOf(value)}.`;
+    }
+    if (field.kind !== 'list') continue;
+    for (const [position, element] of (value as unknown[]).entries()) {
       const where = `o item nº ${position + 1}`;
-      if (!isObject(item)) return `${where} deveria ser um objeto JSON, mas é ${kindOf(item)}.`;
-      const problem = findProblem(item, itemFields);
+      if (!isStringMap(element)) {
+        return `${where} deveria ser um objeto JSON, mas é ${kindOf(element)}.`;
+      }
+      const problem = findProblem(element, field.of);
       if (problem !== null) return `${where}: ${problem}`;
     }
   }
   return null;
 }
 
-function checklistLabel(map: Record<string, unknown>, index: number): string {
-  const title = Object.hasOwn(map, 'title') ? map.title : undefined;
+function checklistLabel(map: StringMap, index: number): string {
+  const title = ownValue(map, 'title');
   const label = `O checklist nº ${index + 1} da lista`;
   return typeof title === 'string' ? `${label} ("${shorten(title, 40)}")` : label;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeFailure(error: unknown): string {
@@ -211,21 +198,19 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** A value's kind in the restore's words. */
+const KIND_WORDS: Partial<Record<ValueKind, string>> = {
+  null: 'null',
+  list: 'uma lista',
+  map: 'um objeto',
+  string: 'um texto',
+  number: 'um número',
+  boolean: 'um valor true/false',
+};
+
 function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'uma lista';
-  switch (typeof value) {
-    case 'object':
-      return 'um objeto';
-    case 'string':
-      return 'um texto';
-    case 'number':
-      return 'um número';
-    case 'boolean':
-      return 'um valor true/false';
-    default:
-      return typeof value;
-  }
+  const kind = valueKind(value);
+  return KIND_WORDS[kind] ?? kind;
 }
 
 function shorten(text: string, max: number): string {
