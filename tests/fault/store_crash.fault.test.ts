@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Checklist } from '../../src/app/model/checklist';
 import { JsonStore, type OpenedFrom } from '../../src/core/local/json_store';
-import { documentsFor, type WriteStrategy } from './support/documents';
+import { damagedFiles, documentsFor, type WriteStrategy } from './support/documents';
 import { SeededRandom, seedFromEnvironment } from './support/random';
 import { isState, stateNumber } from './support/states';
 
@@ -114,6 +114,12 @@ async function lane(strategy: WriteStrategy, kills: number, seed: number): Promi
       figures.kills++;
       if (round.insideWrite) figures.insideWrite++;
       known = Math.max(known, round.done);
+      if (strategy === 'replace') {
+        // A write that replaces leaves the old file or the new one, whole, wherever it is cut.
+        expect(await damagedFiles(dir), `${strategy} lane (seed ${seed}), kill ${kill}`).toEqual(
+          [],
+        );
+      }
 
       const store = await JsonStore.open(documentsFor(strategy, dir));
       const list = Checklist.toListOfChecklists((store.read('checklists') as unknown[]) ?? []);

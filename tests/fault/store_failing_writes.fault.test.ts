@@ -116,3 +116,88 @@ describe('disk writes that fail', () => {
     300_000,
   );
 });
+
+const STRETCH_STATES = process.env.QUORVEL_FAULT_LONG === '1' ? 300 : 60;
+
+/** The state numbers the two files hold whole right now (a damaged or missing file gives none). */
+async function statesInFiles(dir: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
+    try {
+      const document = JSON.parse((await fileText(dir, name)) ?? '') as { checklists?: unknown[] };
+      found.push(stateNumber(Checklist.toListOfChecklists(document.checklists ?? [])));
+    } catch {
+      // Not a whole document.
+    }
+  }
+  return found;
+}
+
+describe('one file failing on every write for a stretch', () => {
+  it.each([
+    ['replace', 'GetStorage.gs'],
+    ['replace', 'GetStorage.bak'],
+    ['overwrite', 'GetStorage.gs'],
+    ['overwrite', 'GetStorage.bak'],
+  ] as const)(
+    'with %s writes and %s failing, a restart finds the newest whole state, and all reach disk after',
+    async (strategy, failing) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const dir = await mkdtemp(join(tmpdir(), 'quorvel-stretch-'));
+      // The middle third of the states: every write of the one file fails halfway.
+      const stretch = {
+        from: STRETCH_STATES / 3,
+        to: (2 * STRETCH_STATES) / 3,
+        on: false,
+        failed: 0,
+      };
+      const steps: NodeFileSteps = {
+        ...nodeFileSteps,
+        async writeFile(file, data) {
+          if (stretch.on && file.includes(failing)) {
+            stretch.failed++;
+            await nodeFileSteps.writeFile(file, data.subarray(0, data.length >> 1));
+            throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+          }
+          await nodeFileSteps.writeFile(file, data);
+        },
+      };
+      let frozen = 0;
+      try {
+        await GetStorageHelper.open(documentsFor(strategy, dir, steps), {
+          retryPausesMs: [3_600_000],
+        });
+        const store = GetStorageHelper._getStorage!;
+        for (let n = 0; n < STRETCH_STATES; n++) {
+          stretch.on = n >= stretch.from && n < stretch.to;
+          await GetStorageHelper.updateChecklist(stateList(n));
+          await store.whenIdle();
+          const onDisk = await statesInFiles(dir);
+          const newest = Math.max(...onDisk);
+          // A restart comes back with the newest whole state in a file, never an older one.
+          expect(await stateOnRestart(dir, strategy), `state ${n}`).toBe(newest);
+          if (!stretch.on) {
+            expect(onDisk, `state ${n} in both files`).toEqual([n, n]);
+          } else if (strategy === 'replace') {
+            // The failed file keeps its old content, so the other one takes every state.
+            expect(newest, `state ${n} reached a file`).toBe(n);
+          } else if (newest < n) {
+            frozen++;
+          }
+        }
+        expect(stretch.failed).toBeGreaterThanOrEqual(stretch.to - stretch.from);
+        console.info(
+          `one file failing, ${strategy} writes, ${failing}: ${STRETCH_STATES} states, ` +
+            `${stretch.to - stretch.from} in the stretch, ${frozen} of them kept from the one ` +
+            `whole file`,
+        );
+      } finally {
+        log.mockRestore();
+        GetStorageHelper._getStorage?.stopRetrying();
+        GetStorageHelper._getStorage = null;
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    300_000,
+  );
+});

@@ -11,6 +11,7 @@ import { Item } from '../../src/app/model/item';
 import { JsonStore } from '../../src/core/local/json_store';
 import type { PrivateDocuments } from '../../src/platform/ports';
 import {
+  damagedFiles,
   documentsFor,
   InPlaceDocuments,
   Stopped,
@@ -142,6 +143,8 @@ interface Outcome {
   completed: number;
   recovered: string;
   fromBackup: boolean;
+  /** The files left damaged at the stop. */
+  damaged: string[];
 }
 
 async function runStopped(
@@ -171,8 +174,10 @@ async function runStopped(
     } catch (error) {
       if (!(error instanceof Stopped)) throw error;
     }
+    const damaged = await damagedFiles(dir);
     const reopened = await JsonStore.open(documents(strategy, dir, new StopSwitch()));
     return {
+      damaged,
       points: stops.points,
       states,
       completed,
@@ -198,6 +203,10 @@ async function sweep(strategy: Strategy): Promise<SweepFigures> {
       const outcome = await runStopped(strategy, sequence, stopAt);
       figures.points++;
       if (outcome.fromBackup) figures.fromBackup++;
+      if (strategy === 'replace' && outcome.damaged.length > 0) {
+        // A write that replaces never leaves a file damaged, wherever it is stopped.
+        figures.violations.push(`${sequence.name}, stop ${stopAt}: ${outcome.damaged} damaged`);
+      }
       const found = outcome.states.lastIndexOf(outcome.recovered);
       if (found < outcome.completed) {
         figures.violations.push(

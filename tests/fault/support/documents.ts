@@ -126,3 +126,23 @@ export class InPlaceDocuments implements PrivateDocuments {
 export async function fileText(dir: string, name: string): Promise<string | null> {
   return readFile(join(dir, name), 'utf8').catch(() => null);
 }
+
+/**
+ * Each of the store's two files that is not a whole document: damaged or cut short. A missing
+ * file, or an empty one (created at open, not yet written), is not counted. With replacing
+ * writes there is never one.
+ */
+export async function damagedFiles(dir: string): Promise<string[]> {
+  const damaged: string[] = [];
+  for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
+    const text = await fileText(dir, name);
+    if (text === null || text === '') continue;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null) damaged.push(name);
+    } catch {
+      damaged.push(name);
+    }
+  }
+  return damaged;
+}
