@@ -1,9 +1,19 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { CustomTextGrowsContext } from './custom_text';
 import { dropGapIndex } from './reorderable_list_index';
 import { ReorderActivity, ReorderActivityContext } from './reorderable_list_activity';
-import { Reorderer } from './reorderable_list_drag';
+import { Reorderer, type ReorderLayout } from './reorderable_list_drag';
+import { RowWindow, type RowSpan } from './reorderable_list_window';
 import './widgets.css';
 
 export interface ReorderableListProps {
@@ -38,13 +48,174 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
+/** A row's height until it has been drawn: the rows' least height. */
+const ESTIMATED_ROW_PX = 56;
+/** Rows are drawn this far (px) above and below the view, at least… */
+const MIN_MARGIN_PX = 400;
+
+/** The nearest ancestor that scrolls vertically, or the page. */
+function scrollerOf(element: Element): Element {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
+const isPage = (scroller: Element) =>
+  scroller === document.scrollingElement || scroller === document.documentElement;
+
+/**
+ * What the list's rows need from the list: their place, their drawn elements and a hold on the
+ * rows that must stay drawn. One per list, shared by its rendering, its resize watch and its drags.
+ */
+class ListLayout implements ReorderLayout {
+  readonly rows = new RowWindow(ESTIMATED_ROW_PX);
+  readonly elements = new Map<number, HTMLLIElement>();
+  list: HTMLUListElement | null = null;
+  scroller: Element = document.documentElement;
+  /** The rows drawn besides those near the view: the lifted row and the focused one. */
+  lifted: number | null = null;
+  focused: number | null = null;
+  /** The run of rows drawn around the view. */
+  span: RowSpan | null = null;
+  private sizeWatch: ResizeObserver | null = null;
+
+  constructor(private readonly redraw: (now: boolean) => void) {}
+
+  count(): number {
+    return this.rows.count;
+  }
+  top(index: number): number {
+    return this.rows.top(index);
+  }
+  height(index: number): number {
+    return this.rows.height(index);
+  }
+  indexAt(offset: number): number {
+    return this.rows.indexAt(offset);
+  }
+  row(index: number): HTMLLIElement | null {
+    return this.elements.get(index) ?? null;
+  }
+  indexOf(row: Element): number {
+    for (const [index, element] of this.elements) if (element === row) return index;
+    return -1;
+  }
+  drawn(): Iterable<[number, HTMLLIElement]> {
+    return this.elements;
+  }
+  pin(index: number | null): void {
+    const wasDrawn = index === null || this.elements.has(index);
+    this.lifted = index;
+    if (!wasDrawn) this.redraw(true);
+  }
+
+  /** Starts drawing into `list`; gives the element that scrolls it. */
+  attach(list: HTMLUListElement): Element {
+    this.list = list;
+    this.scroller = scrollerOf(list);
+    return this.scroller;
+  }
+
+  /** The row that holds the focus stays drawn until another row takes it. */
+  focusMoved(target: EventTarget | null): void {
+    const row = target instanceof Element ? target.closest('li') : null;
+    const index = row ? this.indexOf(row) : -1;
+    if (index >= 0) this.focused = index;
+  }
+
+  /** The height of the view, and its top in the list's own offsets. */
+  view(): { top: number; bottom: number } {
+    const list = this.list;
+    if (!list) return { top: 0, bottom: window.innerHeight };
+    const scroller = this.scroller;
+    const height = isPage(scroller) ? window.innerHeight : scroller.clientHeight;
+    const viewTop = isPage(scroller) ? 0 : scroller.getBoundingClientRect().top;
+    const top = viewTop - list.getBoundingClientRect().top;
+    return { top, bottom: top + height };
+  }
+
+  /**
+   * Draws other rows when the ones drawn no longer reach half the margin past the view. `now`
+   * draws them before this call returns, so the view never shows a gap where rows should be.
+   */
+  update(now: boolean): void {
+    const { top, bottom } = this.view();
+    const margin = Math.max(MIN_MARGIN_PX, bottom - top);
+    const span = this.span;
+    if (span && span.last < this.rows.count) {
+      if (this.rows.covers(span, top - margin / 2, bottom + margin / 2)) return;
+    }
+    const next = this.rows.span(top - margin, bottom + margin);
+    if (next?.first === span?.first && next?.last === span?.last) return;
+    this.span = next;
+    this.redraw(now);
+  }
+
+  /** The rows to draw: the run around the view and the held rows, in order. */
+  drawnIndexes(count: number): number[] {
+    this.rows.setCount(count);
+    if (this.focused !== null && this.focused >= count) this.focused = null;
+    if (count === 0) return [];
+    if (!this.span) this.span = this.rows.span(0, window.innerHeight + MIN_MARGIN_PX * 2);
+    const first = Math.min(this.span?.first ?? 0, count - 1);
+    const last = Math.min(this.span?.last ?? 0, count - 1);
+    const indexes: number[] = [];
+    for (const held of [this.lifted, this.focused]) {
+      if (held !== null && held < first && held >= 0 && !indexes.includes(held)) indexes.push(held);
+    }
+    indexes.sort((a, b) => a - b);
+    for (let index = first; index <= last; index++) indexes.push(index);
+    const after: number[] = [];
+    for (const held of [this.lifted, this.focused]) {
+      if (held !== null && held > last && held < count && !after.includes(held)) after.push(held);
+    }
+    after.sort((a, b) => a - b);
+    return indexes.concat(after);
+  }
+
+  /** The ref of each row's element: it is watched for its height while it is drawn. */
+  readonly rowRef = (element: HTMLLIElement): (() => void) => {
+    const index = Number(element.dataset.reorderIndex);
+    this.elements.set(index, element);
+    this.sizeWatch ??= new ResizeObserver((entries) => this.measured(entries));
+    this.sizeWatch.observe(element);
+    return () => {
+      this.sizeWatch?.unobserve(element);
+      if (this.elements.get(index) === element) this.elements.delete(index);
+    };
+  };
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const element = entry.target as HTMLElement;
+      if (!element.isConnected) continue;
+      const height = entry.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      // A row of no height is not laid out (a hidden page): it keeps the height it had.
+      if (height > 0)
+        changed = this.rows.setSize(Number(element.dataset.reorderIndex), height) || changed;
+    }
+    if (changed) this.update(true);
+  }
+
+  disconnect(): void {
+    this.sizeWatch?.disconnect();
+    this.sizeWatch = null;
+  }
+}
+
 /**
  * A vertical list whose rows are keyed by position and reordered by dragging: a long press on
  * touch, a drag with the mouse, or Space and the arrow keys on a focused row.
  *
+ * Only the rows in view, and a margin of about one view above and below, are in the page; the
+ * rows above and below them are stood in for by empty space of their height, so the list keeps
+ * its full height. The focused row and a lifted row stay in the page wherever the list scrolls.
+ *
  * The rows carry no drag machinery of their own: the list listens for presses on all of them and,
- * while a row is lifted, moves the rows on screen itself. A drag therefore builds no row again,
- * and a list of thousands of rows opens as quickly as its rows can be drawn.
+ * while a row is lifted, moves the rows on screen itself. A drag therefore builds no row again.
  */
 export function ReorderableList({
   count,
@@ -55,8 +226,11 @@ export function ReorderableList({
   rowName,
 }: ReorderableListProps) {
   const [activity] = useState(() => new ReorderActivity());
+  const [, redrawn] = useReducer((n: number) => n + 1, 0);
+  const [layout] = useState(() => new ListLayout((now) => (now ? flushSync(redrawn) : redrawn())));
   const listRef = useRef<HTMLUListElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
+  const reordererRef = useRef<Reorderer | null>(null);
   const onReorderRef = useRef(onReorder);
   const rowNameRef = useRef(rowName);
   const countRef = useRef(count);
@@ -71,8 +245,17 @@ export function ReorderableList({
   useEffect(() => {
     const list = listRef.current;
     if (!list) return;
+    const scroller = layout.attach(list);
+    const onScroll = () => layout.update(true);
+    const scrolling = isPage(scroller) ? window : scroller;
+    scrolling.addEventListener('scroll', onScroll, { passive: true });
+    const viewWatch = new ResizeObserver(() => layout.update(true));
+    viewWatch.observe(isPage(scroller) ? document.documentElement : scroller);
+    const onFocusIn = (event: FocusEvent) => layout.focusMoved(event.target);
+    list.addEventListener('focusin', onFocusIn);
     const reorderer = new Reorderer({
       list,
+      layout,
       activity,
       announce: (text) => {
         if (liveRef.current) liveRef.current.textContent = text;
@@ -80,23 +263,53 @@ export function ReorderableList({
       rowName: (index) => rowNameRef.current(index),
       count: () => countRef.current,
       // The rows' new contents are drawn in the same frame as the rows go back to their places.
-      onDrop: (from, to) => flushSync(() => onReorderRef.current(from, dropGapIndex(from, to))),
+      onDrop: (from, to) => {
+        layout.rows.move(from, to);
+        flushSync(() => onReorderRef.current(from, dropGapIndex(from, to)));
+      },
     });
-    return reorderer.attach();
-  }, [activity]);
+    reordererRef.current = reorderer;
+    const detach = reorderer.attach();
+    layout.update(false);
+    return () => {
+      detach();
+      reordererRef.current = null;
+      list.removeEventListener('focusin', onFocusIn);
+      scrolling.removeEventListener('scroll', onScroll);
+      viewWatch.disconnect();
+      layout.disconnect();
+    };
+  }, [activity, layout]);
 
-  const rows: ReactNode[] = [];
-  for (let index = 0; index < count; index++) {
-    rows.push(
+  // After each drawing: rows drawn during a drag take their places, and the run of rows drawn is
+  // checked against the view again (rows were added, removed or changed height).
+  useLayoutEffect(() => {
+    reordererRef.current?.rowsDrawn();
+    if (layout.list) layout.update(false);
+  });
+
+  const indexes = layout.drawnIndexes(count);
+  const children: ReactNode[] = [];
+  const { rows } = layout;
+  children.push(gap('gap-top', indexes.length > 0 ? rows.top(indexes[0] ?? 0) : 0));
+  let reached = indexes[0] ?? 0;
+  for (const index of indexes) {
+    // Rows left out between two drawn ones (a held row far from the view).
+    if (index > reached) children.push(gap(`gap-${index}`, rows.top(index) - rows.top(reached)));
+    children.push(
       <Row
         key={index}
         index={index}
+        count={count}
         renderRow={renderRow}
         rowUnchanged={rowUnchanged}
         rowName={rowName}
+        rowRef={layout.rowRef}
       />,
     );
+    reached = index + 1;
   }
+  children.push(gap('gap-end', rows.total - rows.top(reached)));
 
   return (
     <ReorderActivityContext.Provider value={activity}>
@@ -113,7 +326,7 @@ export function ReorderableList({
           aria-describedby={instructionsId}
           tabIndex={-1}
         >
-          {rows}
+          {children}
         </ul>
       </CustomTextGrowsContext.Provider>
       <div id={instructionsId} style={hidden}>
@@ -130,28 +343,44 @@ export function ReorderableList({
   );
 }
 
+/** The room taken by rows that are not drawn. */
+function gap(key: string, height: number): ReactNode {
+  return <li key={key} className="reorderable-list__gap" aria-hidden="true" style={{ height }} />;
+}
+
 interface RowProps {
   index: number;
+  count: number;
   renderRow: (index: number) => ReactNode;
   rowUnchanged: ((index: number) => boolean) | undefined;
   /** Read with the row's content: a row that shows the same has the same name. */
   rowName: (index: number) => string;
+  rowRef: (element: HTMLLIElement) => () => void;
 }
 
 function rowPropsEqual(previous: RowProps, next: RowProps): boolean {
-  if (previous.index !== next.index) return false;
+  if (
+    previous.index !== next.index ||
+    previous.count !== next.count ||
+    previous.rowRef !== next.rowRef
+  ) {
+    return false;
+  }
   if (previous.renderRow === next.renderRow) return true;
   return next.rowUnchanged !== undefined && next.rowUnchanged(next.index);
 }
 
 /** One row; the row itself is the keyboard handle, and a control inside it keeps its own keys. */
-const Row = memo(function Row({ index, renderRow, rowName }: RowProps) {
+const Row = memo(function Row({ index, count, renderRow, rowName, rowRef }: RowProps) {
   return (
     <li
+      ref={rowRef}
       className="reorderable-row"
       tabIndex={0}
       aria-label={`Mover ${rowName(index)}`}
       aria-roledescription="item reordenável"
+      aria-setsize={count}
+      aria-posinset={index + 1}
       data-reorder-index={index}
       onContextMenu={(event) => event.preventDefault()}
     >

@@ -4,7 +4,9 @@ import { reorderAnnouncements as say } from './reorderable_list_announce';
 
 // Dragging rows of a reorderable list. One object per list listens for presses on its rows and,
 // while a row is lifted, moves the rows on screen by transforms alone; the list's rows are built
-// again only once the drop has changed the data behind them.
+// again only once the drop has changed the data behind them. The list draws only the rows near the
+// view, so the drag works by position: each row's place comes from the list's layout, and a row
+// drawn while a row is lifted (the list scrolled under it) is moved aside as soon as it appears.
 
 /** The mouse lifts a row once it has been held still as long as a finger, or moved this far up or down… */
 const MOUSE_LIFT_PX = 5;
@@ -23,8 +25,28 @@ const LIFTED_SCALE = 1.02;
  */
 const TOUCH_CLICK_AFTER_DROP_MS = 400;
 
+/** Where the list's rows are, drawn or not; offsets are from the top of the list. */
+export interface ReorderLayout {
+  /** The element that scrolls the list. */
+  readonly scroller: Element;
+  count(): number;
+  top(index: number): number;
+  height(index: number): number;
+  /** The row that holds `offset`, clamped to the first and last rows. */
+  indexAt(offset: number): number;
+  /** The drawn element of the row at `index`, if it is drawn. */
+  row(index: number): HTMLLIElement | null;
+  /** The position of a drawn row's element, or -1. */
+  indexOf(row: Element): number;
+  /** Every drawn row, by position. */
+  drawn(): Iterable<[number, HTMLLIElement]>;
+  /** Keeps the row at `index` drawn wherever the list scrolls (null lets it go). */
+  pin(index: number | null): void;
+}
+
 export interface ReordererOptions {
   list: HTMLUListElement;
+  layout: ReorderLayout;
   activity: ReorderActivity;
   announce: (text: string) => void;
   /** The name of the record at a position, for the announcements. */
@@ -50,29 +72,20 @@ interface Lift {
   input: Input;
   from: number;
   over: number;
-  rows: HTMLLIElement[];
-  /** Each row's top and height, in the scrolling area's content coordinates, at the lift. */
-  tops: number[];
-  heights: number[];
+  /** The lifted row's top in the list and its height, at the lift. */
+  startTop: number;
+  height: number;
+  /** The list's top on screen at the lift. */
+  listTop: number;
   scroller: Element;
   scrollStart: number;
   startY: number;
   pointerY: number;
-  /** The rows now moved aside, and by how much. */
-  shifted: Map<number, number>;
+  /** The drawn rows now moved aside, and by how much. */
+  shifted: Map<HTMLLIElement, number>;
   /** Every row whose style this lift has set. */
   touched: Set<HTMLLIElement>;
   frame: number | null;
-}
-
-function scrollingAncestor(element: Element): Element {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) {
-      return node;
-    }
-  }
-  return document.scrollingElement ?? document.documentElement;
 }
 
 function viewportOf(scroller: Element): { top: number; bottom: number } {
@@ -130,6 +143,11 @@ export class Reorderer {
     this.swallowClick = false;
     if (this.swallowTimer !== null) clearTimeout(this.swallowTimer);
     this.swallowTimer = null;
+  }
+
+  /** The list drew rows: those a lifted row has to pass take their places beside it. */
+  rowsDrawn(): void {
+    if (this.lift) this.shiftRows(false);
   }
 
   private rowOf(target: EventTarget | null): HTMLLIElement | null {
@@ -278,8 +296,9 @@ export class Reorderer {
       if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         event.preventDefault();
         const step = event.key === 'ArrowDown' ? 1 : -1;
-        this.moveOver(Math.min(lift.rows.length - 1, Math.max(0, lift.over + step)));
-        lift.rows[lift.over]?.scrollIntoView({ block: 'nearest' });
+        const last = this.options.layout.count() - 1;
+        this.moveOver(Math.min(last, Math.max(0, lift.over + step)));
+        this.keepLiftedInView();
       } else if (event.key === ' ' || event.key === 'Enter') {
         event.preventDefault();
         this.finish(true);
@@ -300,36 +319,27 @@ export class Reorderer {
   // ---- the lifted row ----
 
   private start(input: Input, row: HTMLLIElement, startY: number): void {
-    const { list } = this.options;
-    const rows = [...list.children].filter(
-      (child): child is HTMLLIElement => child instanceof HTMLLIElement,
-    );
-    const from = rows.indexOf(row);
+    const { layout } = this.options;
+    const from = layout.indexOf(row);
     if (from < 0) return;
-    const scroller = scrollingAncestor(list);
-    const scrollStart = scroller.scrollTop;
-    const tops: number[] = [];
-    const heights: number[] = [];
-    for (const each of rows) {
-      const rect = each.getBoundingClientRect();
-      tops.push(rect.top + scrollStart);
-      heights.push(rect.height);
-    }
+    const scroller = layout.scroller;
     this.lift = {
       input,
       from,
       over: from,
-      rows,
-      tops,
-      heights,
+      startTop: layout.top(from),
+      height: layout.height(from),
+      listTop: this.options.list.getBoundingClientRect().top,
       scroller,
-      scrollStart,
+      scrollStart: scroller.scrollTop,
       startY,
       pointerY: startY,
       shifted: new Map(),
       touched: new Set([row]),
       frame: null,
     };
+    // The lifted row stays in the page however far the list scrolls under it.
+    layout.pin(from);
     row.classList.add('reorderable-row--lifted');
     this.placeLifted();
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
@@ -345,84 +355,127 @@ export class Reorderer {
   private pointerMoved(clientY: number): void {
     const lift = this.lift;
     if (!lift) return;
+    const { layout } = this.options;
     lift.pointerY = clientY;
     const offset = this.followingOffset(lift);
-    // The row whose centre is nearest the lifted row's centre is the one it is over.
-    const centre = (lift.tops[lift.from] ?? 0) + (lift.heights[lift.from] ?? 0) / 2 + offset;
-    let over = lift.over;
-    let best = Infinity;
-    for (let i = 0; i < lift.rows.length; i++) {
-      const distance = Math.abs((lift.tops[i] ?? 0) + (lift.heights[i] ?? 0) / 2 - centre);
-      if (distance < best) {
-        best = distance;
-        over = i;
-      }
+    // The row whose centre is nearest the lifted row's centre is the one it is over: the row
+    // under that centre, or the neighbour on the side of its own centre the point lies.
+    const centre = lift.startTop + lift.height / 2 + offset;
+    const under = layout.indexAt(centre);
+    const centreOf = (i: number) => layout.top(i) + layout.height(i) / 2;
+    let over = under;
+    const neighbour = centre < centreOf(under) ? under - 1 : under + 1;
+    if (
+      neighbour >= 0 &&
+      neighbour < layout.count() &&
+      Math.abs(centreOf(neighbour) - centre) < Math.abs(centreOf(under) - centre)
+    ) {
+      over = neighbour;
     }
     if (over !== lift.over) this.moveOver(over);
     this.placeLifted();
   }
 
-  /** Moves the rows between the lifted row's place and `over` aside, one lifted row's height. */
+  /** How far the row at `index` is moved aside while the lifted row is over `lift.over`. */
+  private shiftOf(lift: Lift, index: number): number {
+    const { from, over } = lift;
+    if (over > from && index > from && index <= over) return -lift.height;
+    if (over < from && index >= over && index < from) return lift.height;
+    return 0;
+  }
+
+  /**
+   * Moves the drawn rows between the lifted row's place and the one it is over aside, one lifted
+   * row's height, and puts the others back. Rows already on screen glide; rows just drawn appear
+   * in their places at once.
+   */
+  private shiftRows(glide: boolean): void {
+    const lift = this.lift;
+    if (!lift) return;
+    const { layout } = this.options;
+    const lifted = layout.row(lift.from);
+    for (const [index, row] of layout.drawn()) {
+      if (row === lifted) continue;
+      const by = this.shiftOf(lift, index);
+      const now = lift.shifted.get(row) ?? 0;
+      if (by === now) continue;
+      // Styles are set on the rows that move only: a class on the list would restyle every row.
+      row.style.setProperty('transition', glide ? rowTransition : 'none');
+      if (by === 0) {
+        row.style.removeProperty('transform');
+        lift.shifted.delete(row);
+      } else {
+        row.style.setProperty('transform', `translateY(${by}px)`);
+        lift.shifted.set(row, by);
+      }
+      lift.touched.add(row);
+    }
+  }
+
+  /** The lifted row is now over the row at `over`. */
   private moveOver(over: number): void {
     const lift = this.lift;
     if (!lift) return;
-    const { from } = lift;
     lift.over = over;
-    const height = lift.heights[from] ?? 0;
-    const wanted = new Map<number, number>();
-    if (over > from) for (let i = from + 1; i <= over; i++) wanted.set(i, -height);
-    else for (let i = over; i < from; i++) wanted.set(i, height);
-    for (const [i] of lift.shifted) {
-      if (!wanted.has(i)) lift.rows[i]?.style.removeProperty('transform');
-    }
-    for (const [i, by] of wanted) {
-      const row = lift.rows[i];
-      if (!row || lift.shifted.get(i) === by) continue;
-      // Styles are set on the rows that move only: a class on the list would restyle every row.
-      row.style.setProperty('transition', rowTransition);
-      row.style.setProperty('transform', `translateY(${by}px)`);
-      lift.touched.add(row);
-    }
-    lift.shifted = wanted;
+    this.shiftRows(true);
     if (lift.input === 'keyboard') this.placeLifted();
-    this.options.announce(say.over(this.options.rowName(from), over, this.options.count()));
+    this.options.announce(say.over(this.options.rowName(lift.from), over, this.options.count()));
+  }
+
+  /** How far the lifted row sits from its own place in the list. */
+  private liftedOffset(lift: Lift): number {
+    const { layout } = this.options;
+    const top = (i: number) => layout.top(i);
+    const bottom = (i: number) => layout.top(i) + layout.height(i);
+    const { from, over } = lift;
+    if (lift.input === 'keyboard') {
+      // The lifted row sits in the gap it would be dropped in.
+      return over > from ? bottom(over) - bottom(from) : top(over) - top(from);
+    }
+    // Measured from where the row was lifted, should rows above it have been drawn since.
+    return lift.startTop + this.followingOffset(lift) - top(from);
   }
 
   private placeLifted(): void {
     const lift = this.lift;
     if (!lift) return;
-    const row = lift.rows[lift.from];
+    const row = this.options.layout.row(lift.from);
     if (!row) return;
-    let offset: number;
-    if (lift.input === 'keyboard') {
-      // The lifted row sits in the gap it would be dropped in.
-      const { from, over } = lift;
-      const top = (i: number) => lift.tops[i] ?? 0;
-      const bottom = (i: number) => top(i) + (lift.heights[i] ?? 0);
-      offset = over > from ? bottom(over) - bottom(from) : top(over) - top(from);
-    } else {
-      offset = this.followingOffset(lift);
-    }
-    row.style.setProperty('transform', `translateY(${offset}px) scale(${LIFTED_SCALE})`);
+    row.style.setProperty(
+      'transform',
+      `translateY(${this.liftedOffset(lift)}px) scale(${LIFTED_SCALE})`,
+    );
   }
 
   /**
-   * How far the lifted row is moved from its place to follow the finger or the mouse: as far as
-   * the pointer went, but never out of the scrolling area, so that the row stays below the app bar
-   * and above what lies under the list. Where it is drawn is also where it is dropped.
+   * How far the lifted row is moved from where it was lifted to follow the finger or the mouse:
+   * as far as the pointer went, but never out of the scrolling area, so that the row stays below
+   * the app bar and above what lies under the list. Where it is drawn is also where it is dropped.
    */
   private followingOffset(lift: Lift): number {
-    const scrollTop = lift.scroller.scrollTop;
-    const wanted = lift.pointerY - lift.startY + (scrollTop - lift.scrollStart);
-    const height = lift.heights[lift.from] ?? 0;
-    const margin = (height * (LIFTED_SCALE - 1)) / 2;
-    // Where the row's top would be on screen without any offset.
-    const restingTop = (lift.tops[lift.from] ?? 0) - scrollTop;
+    const scrolled = lift.scroller.scrollTop - lift.scrollStart;
+    const wanted = lift.pointerY - lift.startY + scrolled;
+    const margin = (lift.height * (LIFTED_SCALE - 1)) / 2;
+    // Where the row's top would be on screen had it not moved.
+    const restingTop = lift.listTop - scrolled + lift.startTop;
     const { top, bottom } = viewportOf(lift.scroller);
     const highest = top + margin - restingTop;
-    const lowest = bottom - margin - height - restingTop;
+    const lowest = bottom - margin - lift.height - restingTop;
     if (lowest < highest) return wanted;
     return Math.min(lowest, Math.max(highest, wanted));
+  }
+
+  /** Scrolls just enough for the row lifted from the keyboard to be seen where it now sits. */
+  private keepLiftedInView(): void {
+    const lift = this.lift;
+    if (!lift) return;
+    const { list, layout } = this.options;
+    const { top, bottom } = viewportOf(lift.scroller);
+    const rowTop =
+      list.getBoundingClientRect().top + layout.top(lift.from) + this.liftedOffset(lift);
+    const rowBottom = rowTop + lift.height;
+    if (rowTop < top) lift.scroller.scrollTop -= top - rowTop;
+    else if (rowBottom > bottom) lift.scroller.scrollTop += rowBottom - bottom;
   }
 
   /** While a finger or the mouse holds a row near the top or bottom edge, the list scrolls. */
@@ -450,10 +503,9 @@ export class Reorderer {
     this.lift = null;
     if (lift.frame !== null) cancelAnimationFrame(lift.frame);
     lift.scroller.removeEventListener('scroll', this.onScroll);
-    const { list } = this.options;
-    const row = lift.rows[lift.from];
-    row?.classList.remove('reorderable-row--lifted');
+    const { layout } = this.options;
     const { from, over, input } = lift;
+    layout.row(from)?.classList.remove('reorderable-row--lifted');
     const rows = [...lift.touched];
     if (drop) {
       // Every row shows its new content at its own place at once: no row slides in from where
@@ -481,6 +533,9 @@ export class Reorderer {
     // Named before the drop, which may put another record at `from`.
     const name = this.options.rowName(from);
     const count = this.options.count();
+    const place = drop ? over : from;
+    // A row dropped from the keyboard keeps its place in the page until it has the focus again.
+    layout.pin(input === 'keyboard' ? place : null);
     if (drop) {
       this.options.announce(say.dropped(name, over, count));
       // Let go where it was lifted: nothing moved, so nothing is reported (or stored).
@@ -489,10 +544,12 @@ export class Reorderer {
       this.options.announce(say.cancelled(name, from, count));
     }
     if (input === 'keyboard') {
-      const place = drop ? over : from;
       requestAnimationFrame(() => {
-        const target = list.children[place];
-        if (target instanceof HTMLElement) target.focus();
+        // The row may still hold the focus from its lift, with its place scrolled away since.
+        const row = layout.row(place);
+        row?.focus({ preventScroll: true });
+        row?.scrollIntoView({ block: 'nearest' });
+        if (!this.lift) layout.pin(null);
       });
     }
   }
