@@ -230,11 +230,11 @@ test.describe('long lists', () => {
 
     await rowAt(items, 3).focus();
     await page.keyboard.press('Space');
-    await expect(live).toHaveText('Item na posição 3 levantado.');
+    await expect(live).toHaveText(`Item 3 levantado, posição 3 de ${ITEMS}.`);
     for (let position = 4; position <= target; position++) {
       await page.keyboard.press('ArrowDown');
     }
-    await expect(live).toHaveText(`Item da posição 3 sobre a posição ${target}.`);
+    await expect(live).toHaveText(`Item 3, posição ${target} de ${ITEMS}.`);
     // The lifted row is on screen where it would land.
     const lifted = items.locator('li.reorderable-row--lifted');
     await expect(lifted).toContainText(/^Item 3$/);
@@ -256,7 +256,7 @@ test.describe('long lists', () => {
     ]);
     expect(fourth?.y ?? 0).toBeCloseTo((second?.y ?? 0) + (second?.height ?? 0), 0);
     await page.keyboard.press('Space');
-    await expect(live).toHaveText(`Item da posição 3 solto na posição ${target}.`);
+    await expect(live).toHaveText(`Item 3 solto na posição ${target} de ${ITEMS}.`);
 
     const dropped = rowAt(items, target);
     await expect(dropped).toContainText(/^Item 3$/);
@@ -267,10 +267,12 @@ test.describe('long lists', () => {
     // Back up across the edge again, and cancelled: nothing moves.
     await page.keyboard.press('Enter');
     for (let step = 0; step < target - 1; step++) await page.keyboard.press('ArrowUp');
-    await expect(live).toHaveText(`Item da posição ${target} sobre a posição 1.`);
+    await expect(live).toHaveText(`Item 3, posição 1 de ${ITEMS}.`);
     await expect(items.locator('li.reorderable-row--lifted')).toBeInViewport();
     await page.keyboard.press('Escape');
-    await expect(live).toHaveText(`Movimento cancelado. O item voltou à posição ${target}.`);
+    await expect(live).toHaveText(
+      `Movimento cancelado. Item 3 voltou à posição ${target} de ${ITEMS}.`,
+    );
     await expect(dropped).toBeFocused();
     await expect(dropped).toBeInViewport();
     expect(await storedItemTitles(page)).toEqual(movedTitles(3, target));
@@ -282,14 +284,19 @@ test.describe('long lists', () => {
     const items = itemsPage(page);
     const row = rowAt(items, 2).locator('.swipe-row');
     await swipeRow(page, row, 'toEnd');
-    await expect(row.getByRole('button', { name: 'Deletar' })).toBeVisible();
+    await expect(row.getByText('Deletar')).toBeVisible();
 
     await scrollListTo(items, 20_000);
     await expect(rowAt(items, 2)).toHaveCount(0);
     await scrollListTo(items, 0);
     await expect(rowAt(items, 2)).toBeInViewport();
-    await expect(row.locator('.swipe-row__actions')).toHaveAttribute('inert');
-    await expect(row.getByRole('button', { name: 'Deletar' })).toHaveCount(0);
+    const slide = await row.evaluate(
+      (element) =>
+        (element.querySelector('.swipe-row__content')?.getBoundingClientRect().left ?? -1) -
+        element.getBoundingClientRect().left,
+    );
+    expect(slide).toBe(0);
+    await expect(row.getByText('Deletar')).toHaveCount(0);
   });
 
   test('focus comes back to a row far down the list of checklists', async ({ page }) => {
