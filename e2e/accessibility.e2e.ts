@@ -463,7 +463,9 @@ async function focusedRing(page: Page): Promise<Ring> {
       (element.getAttribute('aria-labelledby')
         ? document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent
         : null) ??
-      (element.labels?.[0]?.textContent || element.textContent || element.tagName);
+      ((element as HTMLInputElement).labels?.[0]?.textContent ||
+        element.textContent ||
+        element.tagName);
     if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
       const inside = parseFloat(style.outlineOffset) < 0;
       return {
