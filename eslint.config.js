@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import layers from './eslint.layers.js';
 
 export default tseslint.config(
   {
@@ -37,4 +38,5 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
   },
+  layers,
 );

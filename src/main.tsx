@@ -6,7 +6,7 @@ import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
-import { StoreOwnerHelper } from './core/local/store_owner_helper';
+import { storeElsewhere, StoreOwnerHelper } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
@@ -64,7 +64,10 @@ function showStoreNotice(): void {
   const container = document.createElement('div');
   document.body.append(container);
   createRoot(container).render(
-    <StoreElsewhereNotice onTakeBack={() => void StoreOwnerHelper.takeBack()} />,
+    <StoreElsewhereNotice
+      shown={storeElsewhere}
+      onTakeBack={() => void StoreOwnerHelper.takeBack()}
+    />,
   );
 }
 

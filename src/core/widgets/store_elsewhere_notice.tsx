@@ -1,12 +1,13 @@
 import './page_notices.css';
-import { reaction } from 'mobx';
+import { reaction, type IObservableValue } from 'mobx';
 import { useEffect, useRef } from 'react';
-import { storeElsewhere } from '../local/store_owner_helper';
 import { CustomButton } from './custom_button';
 
 export const STORE_ELSEWHERE_TEXT = 'O Quorvel está aberto em outra janela.';
 
 export interface StoreElsewhereNoticeProps {
+  /** True while another window holds the store. */
+  shown: IObservableValue<boolean>;
   onTakeBack: () => void;
 }
 
@@ -15,22 +16,22 @@ export interface StoreElsewhereNoticeProps {
  * under it can be changed, that only "Usar aqui" ends. It opens in the same turn as the store is
  * lost, before any later tap or key could reach the app.
  */
-export function StoreElsewhereNotice({ onTakeBack }: StoreElsewhereNoticeProps) {
+export function StoreElsewhereNotice({ shown, onTakeBack }: StoreElsewhereNoticeProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
 
   useEffect(
     () =>
       reaction(
-        () => storeElsewhere.get(),
-        (shown) => {
+        () => shown.get(),
+        (isShown) => {
           const dialog = dialogRef.current;
           if (!dialog) return;
-          if (shown && !dialog.open) dialog.showModal();
-          if (!shown && dialog.open) dialog.close();
+          if (isShown && !dialog.open) dialog.showModal();
+          if (!isShown && dialog.open) dialog.close();
         },
         { fireImmediately: true },
       ),
-    [],
+    [shown],
   );
 
   return (
@@ -41,7 +42,7 @@ export function StoreElsewhereNotice({ onTakeBack }: StoreElsewhereNoticeProps) 
       // Esc must not uncover an app whose store another window holds.
       onCancel={(event) => event.preventDefault()}
       onClose={(event) => {
-        if (storeElsewhere.get()) event.currentTarget.showModal();
+        if (shown.get()) event.currentTarget.showModal();
       }}
     >
       <div className="store-elsewhere__card">
