@@ -129,6 +129,30 @@ test.describe('two windows of the app over one store', () => {
     await first.waitForTimeout(500);
     expect(await storedTitles(second)).toEqual(['Antes do congelamento', 'Depois']);
   });
+  test('two windows started at the same moment end with one holding the store', async ({
+    context,
+  }) => {
+    const windows = [await context.newPage(), await context.newPage()];
+    await Promise.all(windows.map((page) => page.goto('/?ad=fail')));
+    const noticeShown = async () => Promise.all(windows.map((page) => notice(page).isVisible()));
+    await expect.poll(noticeShown, { timeout: 15_000 }).toContainEqual(true);
+    // Whichever won, it stays so: one window holds the store, the other says so.
+    await windows[0]?.waitForTimeout(2_000);
+    const shown = await noticeShown();
+    expect(shown.filter(Boolean)).toHaveLength(1);
+
+    const [holder, other] = shown[0] ? [windows[1], windows[0]] : [windows[0], windows[1]];
+    if (!holder || !other) throw new Error('two windows expected');
+    await expect(holder.getByRole('heading', { name: 'Quorvel', level: 1 })).toBeVisible({
+      timeout: 10_000,
+    });
+    await addChecklist(holder, 'Da que ganhou');
+    await other.getByRole('button', { name: 'Usar aqui' }).click();
+    await expect(home(other).getByRole('button', { name: 'Da que ganhou' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(notice(holder)).toBeVisible();
+  });
 });
 
 test.describe('start-up in a browser that holds things back', () => {

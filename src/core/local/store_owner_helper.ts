@@ -16,6 +16,8 @@ export class StoreOwnerHelper {
   private static ownership: StoreOwnership | null = null;
   private static documents: PrivateDocuments | null = null;
   private static held = false;
+  /** How many times another window has taken the store from this one. */
+  private static timesTaken = 0;
   /** The opening of the store under way or last done; a hand-over waits for it. */
   private static opening: Promise<void> = Promise.resolve();
   private static takingBack: Promise<void> | null = null;
@@ -30,8 +32,10 @@ export class StoreOwnerHelper {
   static async open(ownership: StoreOwnership, documents: PrivateDocuments): Promise<void> {
     StoreOwnerHelper.ownership = ownership;
     StoreOwnerHelper.documents = documents;
-    if ((await ownership.take(StoreOwnerHelper.taken)) === 'held') {
-      StoreOwnerHelper.held = true;
+    StoreOwnerHelper.held = false;
+    StoreOwnerHelper.firstOpened = null;
+    runInAction(() => storeElsewhere.set(false));
+    if (await StoreOwnerHelper.take(ownership)) {
       await StoreOwnerHelper.openStore();
       return;
     }
@@ -54,14 +58,24 @@ export class StoreOwnerHelper {
   private static async takeBackNow(): Promise<void> {
     const ownership = StoreOwnerHelper.ownership;
     if (ownership === null || StoreOwnerHelper.held) return;
-    if ((await ownership.take(StoreOwnerHelper.taken)) === 'lost') return;
-    StoreOwnerHelper.held = true;
+    if (!(await StoreOwnerHelper.take(ownership))) return;
     await StoreOwnerHelper.openStore();
     if (!StoreOwnerHelper.held) return;
     runInAction(() => storeElsewhere.set(false));
     if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
     StoreOwnerHelper.firstOpened?.();
     StoreOwnerHelper.firstOpened = null;
+  }
+
+  /**
+   * Whether this window holds the store after taking it: a window that started taking it later
+   * may have won, or have taken it from this one the moment it was held.
+   */
+  private static async take(ownership: StoreOwnership): Promise<boolean> {
+    const takenBefore = StoreOwnerHelper.timesTaken;
+    const outcome = await ownership.take(StoreOwnerHelper.taken);
+    StoreOwnerHelper.held = outcome === 'held' && StoreOwnerHelper.timesTaken === takenBefore;
+    return StoreOwnerHelper.held;
   }
 
   private static openStore(): Promise<void> {
@@ -76,6 +90,7 @@ export class StoreOwnerHelper {
 
   /** Another window takes the store; see `StoreOwnership.take`. */
   private static taken(how: StoreTakenHow): Promise<void> {
+    StoreOwnerHelper.timesTaken++;
     StoreOwnerHelper.held = false;
     // The notice covers the app before anything else can be changed here.
     runInAction(() => storeElsewhere.set(true));

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  captureDebugLog,
+  RecordingDocuments,
+  storeFile,
+  storeFolder,
+  type StoreFolder,
+} from '../../../tests/support/store_folder';
+import { Checklist } from '../../app/model/checklist';
+import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
+import type { StoreOwnership, StoreTakenHow, StoreTakeOutcome } from '../../platform/ports';
+import { find, register, resetRegistry } from '../state/registry';
+import { GetStorageHelper } from './get_storage_helper';
+import { StoreOwnerHelper, storeElsewhere } from './store_owner_helper';
+
+/** Another window, played by the test: it answers takes and takes the store away when told. */
+class OtherWindow implements StoreOwnership {
+  private onTaken: ((how: StoreTakenHow) => Promise<void>) | null = null;
+  /** What the next takes come to; 'held' once the list is used up. */
+  outcomes: StoreTakeOutcome[] = [];
+  /** Runs as a take is granted, before this window hears of it. */
+  onGrant: (() => void) | null = null;
+
+  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome> {
+    this.onTaken = onTaken;
+    const outcome = this.outcomes.shift() ?? 'held';
+    if (outcome === 'held') this.onGrant?.();
+    this.onGrant = null;
+    return Promise.resolve(outcome);
+  }
+
+  /** Takes the store from the window under test; settles when it has been handed over. */
+  takeAway(how: StoreTakenHow): Promise<void> {
+    const onTaken = this.onTaken;
+    if (onTaken === null) throw new Error('the store was never taken');
+    return onTaken(how);
+  }
+}
+
+let folder: StoreFolder;
+let documents: RecordingDocuments;
+let other: OtherWindow;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(async () => {
+  folder = await storeFolder();
+  documents = new RecordingDocuments(folder.documents);
+  other = new OtherWindow();
+  log = captureDebugLog();
+});
+
+afterEach(async () => {
+  await GetStorageHelper.endWrites(true);
+  GetStorageHelper._getStorage = null;
+  resetRegistry();
+  log.spy.mockRestore();
+  await folder.remove();
+});
+
+const titlesOnDisk = async () =>
+  (
+    JSON.parse((await folder.text(storeFile)) ?? '{}') as { checklists?: { title: string }[] }
+  ).checklists?.map((checklist) => checklist.title) ?? [];
+
+function storedList(...titles: string[]): string {
+  return JSON.stringify({
+    checklists: titles.map((title) => ({
+      title,
+      createdAt: `2024-01-01 10:00:0${titles.indexOf(title)}.000`,
+      updatedAt: '2024-01-01 10:00:00.000',
+      items: [],
+      completed: false,
+    })),
+  });
+}
+
+describe("this window's hold on the store", () => {
+  it('finishes a pending change before the other window gets the store, and writes nothing after', async () => {
+    await StoreOwnerHelper.open(other, documents);
+    const controller = register(ChecklistsController, new ChecklistsController());
+    await GetStorageHelper._getStorage?.whenIdle();
+    controller.checklists.push(
+      new Checklist({ title: 'Pendente', createdAt: 'a', updatedAt: 'a' }),
+    );
+    await GetStorageHelper.updateChecklist(controller.checklists);
+
+    // Handed over in the same turn as the change: the disk write had not started yet.
+    await other.takeAway('asked');
+    expect(storeElsewhere.get()).toBe(true);
+    expect(await titlesOnDisk()).toEqual(['Pendente']);
+
+    const writes = documents.writes.length;
+    await GetStorageHelper.updateChecklist([]);
+    await GetStorageHelper._getStorage?.whenIdle();
+    expect(documents.writes).toHaveLength(writes);
+  });
+
+  it('"Usar aqui" reads the files anew and reloads the list from them', async () => {
+    await folder.put(storeFile, storedList('Antiga'));
+    await StoreOwnerHelper.open(other, documents);
+    const controller = register(ChecklistsController, new ChecklistsController());
+    await expect.poll(() => controller.checklists.map((c) => c.title)).toEqual(['Antiga']);
+    await other.takeAway('stolen');
+
+    // The other window writes its own list meanwhile.
+    await folder.put(storeFile, storedList('Antiga', 'Da outra janela'));
+    await StoreOwnerHelper.takeBack();
+
+    expect(storeElsewhere.get()).toBe(false);
+    await expect
+      .poll(() => find(ChecklistsController).checklists.map((c) => c.title))
+      .toEqual(['Antiga', 'Da outra janela']);
+    await GetStorageHelper.updateChecklist(controller.checklists);
+    await GetStorageHelper._getStorage?.whenIdle();
+    expect(await titlesOnDisk()).toEqual(['Antiga', 'Da outra janela']);
+  });
+
+  it.each([
+    ['a window that started later wins', (): void => void other.outcomes.push('lost')],
+    [
+      'the store is taken away the moment it is held',
+      (): void => {
+        other.onGrant = () => void other.takeAway('asked');
+      },
+    ],
+  ])('when %s, start-up waits behind the notice without opening the store', async (_, set) => {
+    await folder.put(storeFile, storedList('No disco'));
+    set();
+    let started = false;
+    const startUp = StoreOwnerHelper.open(other, documents).then(() => (started = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(started).toBe(false);
+    expect(storeElsewhere.get()).toBe(true);
+    expect(GetStorageHelper._getStorage).toBeNull();
+    expect(documents.writes).toEqual([]);
+
+    await StoreOwnerHelper.takeBack();
+    await startUp;
+    expect(storeElsewhere.get()).toBe(false);
+    expect(await GetStorageHelper.getChecklists()).toHaveLength(1);
+  });
+});
