@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { observable } from 'mobx';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import type { PrivateDocuments, StoreOwnership, StoreTakenHow } from '../../platform/ports';
 import { find, isRegistered } from '../state/registry';
@@ -34,13 +34,13 @@ export class StoreOwnerHelper {
     StoreOwnerHelper.documents = documents;
     StoreOwnerHelper.held = false;
     StoreOwnerHelper.firstOpened = null;
-    runInAction(() => storeElsewhere.set(false));
+    storeElsewhere.set(false);
     if (await StoreOwnerHelper.take(ownership)) {
       await StoreOwnerHelper.openStore();
       return;
     }
     const opened = new Promise<void>((resolve) => (StoreOwnerHelper.firstOpened = resolve));
-    runInAction(() => storeElsewhere.set(true));
+    storeElsewhere.set(true);
     await opened;
   }
 
@@ -61,7 +61,7 @@ export class StoreOwnerHelper {
     if (!(await StoreOwnerHelper.take(ownership))) return;
     await StoreOwnerHelper.openStore();
     if (!StoreOwnerHelper.held) return;
-    runInAction(() => storeElsewhere.set(false));
+    storeElsewhere.set(false);
     if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
     StoreOwnerHelper.firstOpened?.();
     StoreOwnerHelper.firstOpened = null;
@@ -93,7 +93,7 @@ export class StoreOwnerHelper {
     StoreOwnerHelper.timesTaken++;
     StoreOwnerHelper.held = false;
     // The notice covers the app before anything else can be changed here.
-    runInAction(() => storeElsewhere.set(true));
+    storeElsewhere.set(true);
     if (how === 'stolen') return GetStorageHelper.endWrites(false);
     return StoreOwnerHelper.opening
       .catch(() => undefined)

@@ -1,4 +1,4 @@
-import { makeObservable, observable, computed, runInAction } from 'mobx';
+import { makeObservable, observable, computed } from 'mobx';
 import type { ReactElement } from 'react';
 import { buildingRoute, removeOwnedBy, type RouteOwner } from '../state/registry';
 import {
@@ -121,7 +121,7 @@ export class AppNavigator {
     // The new route goes in first so that current route and arguments name it at once.
     this.open(name, args);
     if (old) {
-      runInAction(() => this.stack.remove(old));
+      this.stack.remove(old);
       this.beginClosing(old);
     }
   }
@@ -155,10 +155,8 @@ export class AppNavigator {
   reset(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    runInAction(() => {
-      this.stack.clear();
-      this.closingRoutes.clear();
-    });
+    this.stack.clear();
+    this.closingRoutes.clear();
     this.systemBack = noSystemBack;
     setDrawerHistory({ opened() {}, closed() {} });
     closeDrawerBySystemBack();
@@ -172,27 +170,23 @@ export class AppNavigator {
     for (const closing of this.closingRoutes.filter((route) => route.name === name)) {
       this.discard(closing);
     }
-    runInAction(() => this.stack.push(new OpenRoute(page, args)));
+    this.stack.push(new OpenRoute(page, args));
   }
 
   private popTop(): boolean {
     if (this.stack.length < 2) return false;
     const closed = this.stack.at(-1);
     if (!closed) return false;
-    runInAction(() => {
-      this.stack.remove(closed);
-      const below = this.stack.at(-1);
-      if (below) below.returns += 1;
-    });
+    this.stack.remove(closed);
+    const below = this.stack.at(-1);
+    if (below) below.returns += 1;
     this.beginClosing(closed);
     return true;
   }
 
   private beginClosing(route: OpenRoute): void {
-    runInAction(() => {
-      route.closing = true;
-      this.closingRoutes.push(route);
-    });
+    route.closing = true;
+    this.closingRoutes.push(route);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.closingRoutes.includes(route)) this.discard(route, true);
@@ -205,7 +199,7 @@ export class AppNavigator {
    * view has been unmounted; `later` false removes them at once.
    */
   private discard(route: OpenRoute, later = false): void {
-    runInAction(() => this.closingRoutes.remove(route));
+    this.closingRoutes.remove(route);
     if (!later) {
       removeOwnedBy(route.owner);
       return;

@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { observable } from 'mobx';
 
 /**
  * Whether the side drawer is open. There is one drawer at a time: the one of the top page's
@@ -26,18 +26,18 @@ export function isDrawerOpen(): boolean {
 
 export function openDrawer(): void {
   if (drawerState.open) return;
-  runInAction(() => (drawerState.open = true));
+  drawerState.open = true;
   history.opened();
 }
 
 /** Closes the drawer from the app (Esc, backdrop, an entry, a go-back step). */
 export function closeDrawer(): void {
   if (!drawerState.open) return;
-  runInAction(() => (drawerState.open = false));
+  drawerState.open = false;
   history.closed();
 }
 
 /** Closes the drawer because the system back action already took its history entry. */
 export function closeDrawerBySystemBack(): void {
-  runInAction(() => (drawerState.open = false));
+  drawerState.open = false;
 }

@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { observable } from 'mobx';
 
 /** Timing of every toast, counted from the request. */
 export const TOAST_TIMING = {
@@ -26,6 +26,6 @@ export const toasts = observable.array<ToastEntry>([], { deep: false });
  */
 export function showToast(text: string): void {
   const entry: ToastEntry = { id: nextId++, text, shownAt: performance.now() };
-  runInAction(() => toasts.push(entry));
-  setTimeout(() => runInAction(() => toasts.remove(entry)), TOAST_TIMING.removeAtMs);
+  toasts.push(entry);
+  setTimeout(() => toasts.remove(entry), TOAST_TIMING.removeAtMs);
 }

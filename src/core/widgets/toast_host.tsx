@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { observable, runInAction } from 'mobx';
+import { observable } from 'mobx';
 import { TOAST_TIMING, toasts, type ToastEntry } from './toast';
 
 /**
@@ -72,9 +72,9 @@ let nextLayer = 1;
 export const ToastLayer = observer(function ToastLayer() {
   const [id] = useState(() => nextLayer++);
   useLayoutEffect(() => {
-    runInAction(() => layers.push(id));
+    layers.push(id);
     return () => {
-      runInAction(() => layers.remove(id));
+      layers.remove(id);
     };
   }, [id]);
   const shift = useVisibleCentreShift();

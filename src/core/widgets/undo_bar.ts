@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { makeObservable, observableRef } from 'mobx';
 
 /** How long an offer to undo stays on screen, counted while nobody is using the bar. */
 export const UNDO_BAR_MS = 5000;
@@ -27,11 +27,7 @@ export class UndoBarState {
   private deadline = 0;
 
   constructor(private readonly durationMs = UNDO_BAR_MS) {
-    makeObservable<UndoBarState, 'finish'>(this, {
-      current: observableRef,
-      offer: action,
-      finish: action,
-    });
+    makeObservable(this, { current: observableRef });
   }
 
   /** Shows `message` with "Desfazer" in place of any earlier offer; gives the new offer. */
