@@ -463,7 +463,7 @@ async function focusedRing(page: Page): Promise<Ring> {
       (element.getAttribute('aria-labelledby')
         ? document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent
         : null) ??
-      ((element as HTMLInputElement).labels?.[0]?.textContent ||
+      ((element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : null) ||
         element.textContent ||
         element.tagName);
     if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {

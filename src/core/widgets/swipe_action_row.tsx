@@ -365,12 +365,15 @@ export function SwipeActionRow({
               type="button"
               className="swipe-row__action"
               aria-label={action.label}
+              // A closed row's buttons wait out of sight without styles of their own.
               style={
-                {
-                  background: action.background,
-                  zIndex: actions.length - index,
-                  '--swipe-action-step': String(index + 1),
-                } as CSSProperties
+                revealed
+                  ? ({
+                      background: action.background,
+                      zIndex: actions.length - index,
+                      '--swipe-action-step': String(index + 1),
+                    } as CSSProperties)
+                  : undefined
               }
               onClick={(event) => {
                 event.stopPropagation();
