@@ -39,4 +39,23 @@ export default tseslint.config(
     },
   },
   layers,
+  {
+    // Observable state is changed directly, without actions: core/state/mobx_setup.ts says why.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'mobx',
+              importNames: ['action', 'runInAction', 'flow', 'makeAutoObservable', 'transaction'],
+              message: 'The app changes observable state directly; see core/state/mobx_setup.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
