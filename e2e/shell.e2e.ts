@@ -173,16 +173,26 @@ test.describe('shell', () => {
     expect(await page.locator('section.page:not(.page--closing)').count()).toBe(1);
   });
 
-  test('focus goes to the new page’s heading, and back to the control that opened it', async ({
+  test('focus goes to the new page’s heading (a form’s field, on a form), and back to the control that opened it', async ({
     page,
   }) => {
     await openApp(page);
     const addButton = page.getByRole('button', { name: 'Adicionar checklist' });
     await addButton.focus();
     await page.keyboard.press('Enter');
-    await expect(addHeading(page)).toBeFocused();
+    await expect(addHeading(page)).toBeVisible();
+    await expect(page.getByLabel('Nome do checklist')).toBeFocused();
+    await addNamed(page, 'Mercado');
+    await expect(page.getByText('Checklist adicionado!')).toBeVisible();
     await page.goBack();
     await expect(addButton).toBeFocused();
+
+    const row = page.getByRole('button', { name: 'Mercado', exact: true });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeFocused();
+    await page.goBack();
+    await expect(row).toBeFocused();
   });
 
   test('a toast shows centred with its look, takes no touches and goes after 2.3 s', async ({

@@ -29,9 +29,20 @@ export const RouteStack = observer(function RouteStack() {
     if (!page) return;
     const saved = focusBeforeCover.get(top);
     focusBeforeCover.delete(top);
+    // A page whose first job is typing (the name forms) opens with its field focused; the others
+    // with their heading, so that a screen reader starts with the page's title.
     const target =
-      saved && page.contains(saved) ? saved : (page.querySelector<HTMLElement>('h1') ?? page);
+      saved && page.contains(saved)
+        ? saved
+        : (page.querySelector<HTMLElement>('[data-autofocus]') ??
+          page.querySelector<HTMLElement>('h1') ??
+          page);
     target.focus({ preventScroll: true });
+    if (target !== saved && target instanceof HTMLInputElement) {
+      // The caret goes after a name already there, ready to change its end.
+      const end = target.value.length;
+      target.setSelectionRange(end, end);
+    }
   }, [top]);
 
   return (

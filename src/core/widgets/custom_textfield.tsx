@@ -8,13 +8,24 @@ export interface CustomTextFieldProps {
   initialValue?: string;
   validator?: FieldValidator;
   onSaved?: (text: string) => void;
+  /** Takes the focus when the page it is on opens, so that the phone's keyboard comes up. */
+  autoFocus?: boolean;
+  /** What the on-screen keyboard's Enter key says it does. */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'send';
 }
 
 /**
  * A single-line outlined field with a floating label. It belongs to the enclosing `Form` and is
  * validated only when that form is validated, never while the user types.
  */
-export function CustomTextField({ label, initialValue, validator, onSaved }: CustomTextFieldProps) {
+export function CustomTextField({
+  label,
+  initialValue,
+  validator,
+  onSaved,
+  autoFocus = false,
+  enterKeyHint,
+}: CustomTextFieldProps) {
   const formKey = useEnclosingFormKey();
   const [field] = useState(() => new FormFieldState(initialValue ?? '', validator, onSaved));
   // The screen may hand new callbacks on a later render; the form always runs the latest ones.
@@ -50,6 +61,9 @@ export function CustomTextField({ label, initialValue, validator, onSaved }: Cus
           // A blank placeholder lets the CSS tell an empty field (label resting inside) from a filled one.
           placeholder=" "
           autoComplete="off"
+          enterKeyHint={enterKeyHint}
+          // The page gives it the focus once it is on top (see RouteStack).
+          data-autofocus={autoFocus ? '' : undefined}
           aria-invalid={error !== null}
           aria-describedby={error === null ? undefined : errorId}
           onChange={(event) => field.setText(event.target.value)}

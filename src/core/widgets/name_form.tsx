@@ -17,7 +17,8 @@ export interface NameFormProps {
 
 /**
  * The body of the screens that add or rename a checklist or an item: a form inset 16 px holding
- * one name field, the spacer and the button, stretched to the full width.
+ * one name field, the spacer and the button, stretched to the full width. The field has the focus
+ * when the screen opens, and Enter in it (Go on a phone's keyboard) does what the button does.
  */
 export function NameForm({
   formKey,
@@ -30,12 +31,14 @@ export function NameForm({
 }: NameFormProps) {
   return (
     <div className="name-form">
-      <Form formKey={formKey}>
+      <Form formKey={formKey} onSubmit={onPressed}>
         <CustomTextField
           label={label}
           initialValue={initialValue}
           validator={validator}
           onSaved={onSaved}
+          autoFocus
+          enterKeyHint="go"
         />
         <CustomVerticalSpacer />
         <CustomButton text={buttonText} onPressed={onPressed} />
