@@ -488,6 +488,12 @@ async function focusedRing(page: Page): Promise<Ring> {
   });
 }
 
+/** The focused control's name and its ring's contrast against what is behind it. */
+async function focusedRatio(page: Page): Promise<[string, number]> {
+  const { control, ring, behind } = await focusedRing(page);
+  return [control, ring === null ? 0 : Math.round(contrast(ring, behind) * 100) / 100];
+}
+
 /** Tabs through `stops` controls from where focus is, giving each one's ring contrast. */
 async function ringsAlongTab(
   page: Page,
@@ -499,8 +505,8 @@ async function ringsAlongTab(
     await page.keyboard.press(key);
     // Past the last control focus leaves the page.
     if (await page.evaluate(() => document.activeElement === document.body)) continue;
-    const { control, ring, behind } = await focusedRing(page);
-    ratios[control] = ring === null ? 0 : Math.round(contrast(ring, behind) * 100) / 100;
+    const [control, ratio] = await focusedRatio(page);
+    ratios[control] = ratio;
   }
   return ratios;
 }
@@ -520,6 +526,10 @@ test('every control reached by Tab shows a ring of at least 3:1 against what is 
   Object.assign(seen, await ringsAlongTab(page, 16));
   await page.getByRole('button', { name: 'Adicionar item' }).click();
   await expect(page.getByRole('heading', { name: 'Adicionar item', level: 1 })).toBeVisible();
+  // The form opens with its name field focused, ring and all.
+  await expect(page.getByLabel('Nome do item')).toBeFocused();
+  const [field, ratio] = await focusedRatio(page);
+  seen[field] = ratio;
   Object.assign(seen, await ringsAlongTab(page, 3));
 
   for (const control of [
