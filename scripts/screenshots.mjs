@@ -2,7 +2,8 @@
 // Makes the README's screenshots from the real production build: builds the app (or reuses the
 // last build with --no-build), serves it on 127.0.0.1, fills it with a few checklists through the
 // screens, as a user would, and writes docs/screenshots/checklists.png and items.png at a phone's
-// size (390x844 CSS pixels; --scale 2 for a sharper picture).
+// size (390x844 CSS pixels; --scale 2 for a sharper picture), then deletes an item and a checklist
+// and takes the undo bar on each screen (items_undo.png, checklists_undo.png).
 //
 //   node scripts/screenshots.mjs [--no-build] [--scale <n>] [--port <n>]
 
@@ -112,6 +113,24 @@ async function seed(page) {
   }
 }
 
+/** Swipes the row holding the control `name` open with the mouse and presses its "Deletar". */
+async function deleteRow(page, name) {
+  const row = page.locator('.swipe-row', {
+    has: page.getByRole('button', { name, exact: true }),
+  });
+  const box = await row.boundingBox();
+  if (box === null) throw new Error(`deleteRow: no row for ${name}`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40 + box.width * 0.5, y, { steps: 12 });
+  await page.mouse.up();
+  await row.getByRole('button', { name: 'Deletar' }).click();
+  await page.getByRole('button', { name: 'Desfazer', exact: true }).waitFor();
+  // The bar has slid in and the row's actions have closed.
+  await page.waitForTimeout(400);
+}
+
 async function main() {
   if (!skipBuild) await buildApp();
   const server = await preview({
@@ -147,7 +166,16 @@ async function main() {
     await page.getByRole('heading', { name: first.title, level: 1, exact: true }).waitFor();
     await waitForToasts(page);
     await page.screenshot({ path: join(shotsDir, 'items.png') });
-    console.log(`wrote ${join('docs', 'screenshots', 'checklists.png')} and items.png`);
+
+    await deleteRow(page, 'Café');
+    await page.screenshot({ path: join(shotsDir, 'items_undo.png') });
+    await backTo(page, 'Quorvel');
+    await deleteRow(page, 'Casa');
+    await page.screenshot({ path: join(shotsDir, 'checklists_undo.png') });
+    if (pageErrors.length > 0) throw pageErrors[0];
+    console.log(
+      `wrote ${join('docs', 'screenshots', 'checklists.png')}, items.png, items_undo.png and checklists_undo.png`,
+    );
   } finally {
     await browser.close();
     await new Promise((done) => server.httpServer.close(done));
