@@ -351,6 +351,10 @@ test('a refused name is an alert, tied to the field, and heard again at each ref
   await expect(field).toHaveAccessibleDescription('Digite o nome do checklist');
   await adicionar.click();
   await expect.poll(heard).toEqual(['Digite o nome do checklist', 'Digite o nome do checklist']);
+  // Sent with Enter from the field, which keeps focus: the alert is what is heard.
+  await field.press('Enter');
+  await expect.poll(heard).toEqual(Array(3).fill('Digite o nome do checklist'));
+  await expect(field).toBeFocused();
 
   // Accepted: the message goes, and the field is valid again.
   await field.fill('Feira');
