@@ -174,6 +174,16 @@ test('edits from the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Editar checklist', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Nome da checklist')).toHaveValue('Casa');
+  // Back on the list, focus is on "Editar" again, its row open; leaving it closes the row.
+  await page.goBack();
+  const row = top(page).locator('.swipe-row', {
+    has: page.getByRole('button', { name: 'Casa', exact: true }),
+  });
+  await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
+  await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
+  await page.keyboard.press('Shift+Tab');
+  await expect(top(page).getByRole('button', { name: 'Casa', exact: true })).toBeFocused();
+  await expect.poll(() => slideOf(row)).toBe(0);
 });
 
 test('the reorder handle is a named stop, the instructions are given once, and moves name the row and the total', async ({
