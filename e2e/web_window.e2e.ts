@@ -106,29 +106,53 @@ test.describe('two windows of the app over one store', () => {
     await expect(notice(first)).toBeVisible();
   });
 
-  test('a frozen background window does not hold up the new one, and writes nothing after it wakes', async ({
+  test('a window that does not answer holds up the new one only briefly, and writes nothing when it wakes', async ({
     context,
   }) => {
     const first = await newWindow(context);
-    await addChecklist(first, 'Antes do congelamento');
-    const cdp = await context.newCDPSession(first);
-    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await addChecklist(first, 'Antes');
+    // The first window stalls, as a frozen background tab does, right after a change: no
+    // message, timer or disk write of it runs for 6 s, and it keeps its lock.
+    await first.getByRole('button', { name: 'Adicionar checklist' }).click();
+    await first.getByLabel('Nome do checklist').fill('No instante do congelamento');
+    const stalled = first
+      .getByRole('button', { name: 'Adicionar', exact: true })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        const end = Date.now() + 6_000;
+        while (Date.now() < end);
+      });
 
-    const started = Date.now();
     const second = await context.newPage();
+    await second.addInitScript(() => {
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+        if (this.name === 'GetStorage.gs') {
+          (window as unknown as { storeReadAt?: number }).storeReadAt ??= performance.now();
+        }
+        return getFile.call(this);
+      };
+    });
     await second.goto('/?ad=fail');
-    await expect(home(second).getByRole('button', { name: 'Antes do congelamento' })).toBeVisible({
+    await expect(home(second).getByRole('button', { name: 'Antes' })).toBeVisible({
       timeout: 15_000,
     });
-    // The splash takes three seconds; the frozen window may add a short wait, not more.
-    expect(Date.now() - started).toBeLessThan(8_000);
+    // It waited for an answer (1.5 s), then took the store without waiting out the stall.
+    const readAt = await second.evaluate(
+      () => (window as unknown as { storeReadAt?: number }).storeReadAt ?? -1,
+    );
+    expect(readAt).toBeGreaterThan(1_500);
+    expect(readAt).toBeLessThan(4_000);
     await addChecklist(second, 'Depois');
 
-    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await stalled;
     await expect(notice(first)).toBeVisible();
-    await first.waitForTimeout(500);
-    expect(await storedTitles(second)).toEqual(['Antes do congelamento', 'Depois']);
+    await first.waitForTimeout(1_000);
+    // The change the stalled window never wrote stays out: writing it now would undo the new
+    // window's checklist.
+    expect(await storedTitles(second)).toEqual(['Antes', 'Depois']);
   });
+
   test('two windows started at the same moment end with one holding the store', async ({
     context,
   }) => {
