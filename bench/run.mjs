@@ -1,29 +1,34 @@
 #!/usr/bin/env node
 // npm run bench: builds the app, serves it and a plain-DOM reference page on 127.0.0.1, drives
 // Debian's Chromium through the DevTools protocol and prints, per operation, the app's median, the
-// reference's median and their ratio. Not part of npm test.
+// reference's median and their ratio, with the longest main-thread task in the second after the
+// operation and the JS heap then. App and reference runs alternate, run by run. Not part of npm test.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join, dirname } from 'node:path';
+import { join, dirname, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
-import { handlerTaskTime, inputToPaint, median } from './trace.mjs';
+import { inputToPaintSpan, longestTaskAfter, median } from './trace.mjs';
 import { seedDocument } from './seed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = 'dist-bench';
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUPS = Number(process.env.BENCH_WARMUPS ?? 3);
-// BENCH_ONLY=open,tick,checkAll,move,wide,cold,slow,store picks operations while working on one of them.
+// The ports are settings: several benchmark or test runs may share the machine.
+const APP_PORT = Number(process.env.BENCH_PORT ?? 4290);
+const REFERENCE_PORT = Number(process.env.BENCH_REFERENCE_PORT ?? APP_PORT + 1);
+// BENCH_ONLY=small,large,huge,cold,store picks parts while working on one of them.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name) => ONLY === null || ONLY.has(name);
-/** The rows of the app's reorderable lists, as assistive technology names them. */
-const SORTABLE_ROW = '[aria-roledescription="item reordenável"]';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+/** How long after an operation's paint the benchmark watches for long tasks. */
+const AFTER_MS = 1000;
+const TITLE = 'Lista grande';
 
 function build() {
   console.log('building the app…');
@@ -34,13 +39,41 @@ function build() {
   });
 }
 
+/** The app's stylesheets, as its built page links them. */
+function appStyles() {
+  const html = readFileSync(join(root, outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('\n');
+}
+
+/** Serves the reference page, with the app's markup once known, and the app's built assets. */
 function serveReference(port) {
-  const html = readFileSync(join(root, 'bench/reference.html'));
+  const state = { markup: null };
+  const page = readFileSync(join(root, 'bench/reference.html'), 'utf8');
   const server = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/assets/')) {
+      const file = normalize(join(root, outDir, path));
+      if (!file.startsWith(join(root, outDir)) || !existsSync(file)) {
+        res.writeHead(404).end();
+        return;
+      }
+      const types = { '.css': 'text/css', '.png': 'image/png', '.js': 'text/javascript' };
+      const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+      res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+      return;
+    }
+    const markup = JSON.stringify(state.markup ?? {}).replaceAll('<', '\\u003c');
+    const html = page
+      .replace('<!--APP-STYLES-->', appStyles())
+      .replace(
+        '<!--APP-MARKUP-->',
+        `<script id="app-markup" type="application/json">${markup}</script>`,
+      );
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
   });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) =>
+    server.listen(port, '127.0.0.1', () => resolve({ server, state })),
+  );
 }
 
 /** Gzip bytes of the JS and CSS that index.html loads at start. */
@@ -64,22 +97,13 @@ async function newPhonePage(browser) {
   return { context, page, cdp };
 }
 
-async function settle(page) {
-  await page.evaluate(
+const frames = (page) =>
+  page.evaluate(
     () =>
       new Promise((resolve) =>
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
       ),
   );
-}
-
-async function traced(browser, page, action) {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await action();
-  await settle(page);
-  const buffer = await browser.stopTracing();
-  return JSON.parse(buffer.toString('utf8')).traceEvents;
-}
 
 /** Writes the store file and its backup copy into the origin's private file system. */
 async function seedStore(page, origin, text) {
@@ -95,198 +119,229 @@ async function seedStore(page, origin, text) {
   }, text);
 }
 
-async function openApp(page, origin) {
-  await page.goto(`${origin}/`);
-  await page.getByRole('heading', { name: 'Quorvel' }).waitFor({ timeout: 20_000 });
+/** Waits, with a plain selector checked once a frame, for `selector` to be in the page. */
+async function attached(page, selector) {
+  await page.waitForFunction((s) => document.querySelector(s) !== null, selector, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
 }
 
 /**
- * Waits for the control named `name`. A plain selector checked once a frame: the accessibility
- * queries of a locator walk every row on each try, and that work would land in the trace of the
- * page being measured.
+ * Runs `action` traced, then watches the second after its result was painted. Gives the time from
+ * the input to that paint, the longest main-thread task in the second after it and the JS heap.
  */
-async function rowAttached(page, name) {
-  await page.waitForFunction(
-    (label) => document.querySelector(`[aria-label="${label}"]`) !== null,
-    name,
-    { polling: 'raf', timeout: 20_000 },
-  );
+async function measure(ctx, eventType, action) {
+  const { browser, page, cdp } = ctx;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await action();
+  await page.waitForTimeout(AFTER_MS + 200);
+  const events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+  const span = inputToPaintSpan(events, eventType);
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return {
+    ms: span.ms,
+    longest: longestTaskAfter(events, span, AFTER_MS),
+    heap: usedSize / 2 ** 20,
+  };
 }
 
-async function repeat(label, fn) {
-  const values = [];
-  for (let i = 0; i < WARMUPS + RUNS; i++) {
-    const value = await fn(i);
-    if (i >= WARMUPS) values.push(value);
-  }
-  return median(values);
-}
+// ---- the operations: the same steps on the app and on the reference page ----
 
-// ---- the operations, on the app and on the reference page ----
+const toggleOf = (title) => `.item-tile button[aria-label="${title}"]`;
+const itemsOpen = 'section[data-route="/items"] li.reorderable-row';
+const onApp = (ctx) => ctx.kind === 'app';
 
-const app = {
-  async openItems(ctx, title) {
+const operations = {
+  /** From the home screen: tap the checklist, until its first rows are painted. */
+  async open(ctx) {
     const { page } = ctx;
-    await openApp(page, ctx.origin);
-    const row = page.getByRole('button', { name: title, exact: true });
-    await row.waitFor();
-    const events = await traced(ctx.browser, page, async () => {
-      await row.click();
-      await rowAttached(page, 'Item 1000');
+    const tile = page.locator('.checklist-tile', { hasText: TITLE }).first();
+    await tile.waitFor({ timeout: 60_000 });
+    await frames(page);
+    const result = await measure(ctx, 'click', async () => {
+      await tile.click();
+      await attached(page, `${itemsOpen} ${toggleOf('Item 1')}`);
     });
-    return inputToPaint(events, 'click');
-  },
-  async tickOne(ctx, run) {
-    const { page } = ctx;
-    const toggle = page.locator('[aria-label="Item 500"]');
-    const before = await toggle.getAttribute('aria-pressed');
-    const events = await traced(ctx.browser, page, async () => {
-      await toggle.click();
-      await page
-        .waitForFunction(
-          (was) =>
-            document
-              .querySelector(
-                '[aria-pressed][aria-label="Item 500"], button[aria-pressed]:is([title="Item 500"])',
-              )
-              ?.getAttribute('aria-pressed') !== was,
-          before,
-        )
-        .catch(() => {});
-    });
-    void run;
-    return { paint: inputToPaint(events, 'click'), task: handlerTaskTime(events, 'click') };
-  },
-  async checkAll(ctx) {
-    const { page } = ctx;
-    // Every run ticks all 1,000 items, not only the first one: untick them all first, unmeasured.
-    await page.getByRole('button', { name: 'Remove o check de todos' }).click();
-    await settle(page);
-    const events = await traced(ctx.browser, page, async () => {
-      await page.getByRole('button', { name: 'Dá check em todos' }).click();
-      await page.waitForTimeout(50);
-    });
-    return inputToPaint(events, 'click');
-  },
-  async moveRow(ctx) {
-    const { page } = ctx;
-    const handle = page.locator(SORTABLE_ROW).nth(2);
-    await handle.focus();
-    await page.keyboard.press(' ');
-    await page.waitForTimeout(50);
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(50);
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(50);
-    const events = await traced(ctx.browser, page, async () => {
-      await page.keyboard.press(' ');
-      await page.waitForTimeout(50);
-    });
-    return inputToPaint(events, 'keydown');
-  },
-};
-
-const reference = {
-  async openItems(ctx) {
-    const { page } = ctx;
-    await page.goto(`${ctx.refOrigin}/?items=1000`);
-    const events = await traced(ctx.browser, page, async () => {
-      await page.locator('#open').click();
-      await rowAttached(page, 'Item 1000');
-    });
-    return inputToPaint(events, 'click');
-  },
-  async tickOne(ctx) {
-    const { page } = ctx;
-    const events = await traced(ctx.browser, page, async () => {
-      await page.locator('[aria-label="Item 500"]').click();
-    });
-    return { paint: inputToPaint(events, 'click'), task: handlerTaskTime(events, 'click') };
-  },
-  async checkAll(ctx) {
-    const { page } = ctx;
-    await page.locator('#uncheck-all').click();
-    await settle(page);
-    const events = await traced(ctx.browser, page, async () => {
-      await page.locator('#check-all').click();
-    });
-    return inputToPaint(events, 'click');
-  },
-  async moveRow(ctx) {
-    const { page } = ctx;
-    await page.locator('li').nth(2).focus();
-    await page.keyboard.press(' ');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    const events = await traced(ctx.browser, page, async () => {
-      await page.keyboard.press(' ');
-    });
-    return inputToPaint(events, 'keydown');
-  },
-};
-
-async function coldStart(ctx, text) {
-  const { page } = ctx;
-  await seedStore(page, ctx.origin, text);
-  await page.addInitScript(() => {
-    // The moment the first checklist row is on screen, after the splash.
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[aria-roledescription="item reordenável"]')) {
-        observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            window.__listPainted = performance.now();
-          }, 0),
-        );
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(`${ctx.origin}/`);
-  await page.waitForFunction(() => window.__listPainted !== undefined, null, { timeout: 20_000 });
-  const painted = await page.evaluate(() => window.__listPainted);
-  return painted - 3000;
-}
-
-async function coldStartReference(ctx, text) {
-  // Plain DOM: read the same document from the private file system, parse it and draw the rows.
-  const { page } = ctx;
-  await seedStore(page, ctx.origin, text);
-  await page.goto(`${ctx.origin}/assets/logo.png`);
-  return page.evaluate(async () => {
-    const t0 = performance.now();
-    const dir = await navigator.storage.getDirectory();
-    const file = await (await dir.getFileHandle('GetStorage.gs')).getFile();
-    const doc = JSON.parse(await file.text());
-    const ul = document.createElement('ul');
-    for (const c of doc.checklists) {
-      const li = document.createElement('li');
-      const ticked = c.items.filter((i) => i.checked).length;
-      li.textContent = `${c.title} ${ticked}/${c.items.length}`;
-      ul.appendChild(li);
+    // Back to the home screen, unmeasured.
+    if (onApp(ctx)) {
+      await page.goBack();
+      await page.waitForFunction(() => !document.querySelector('section[data-route="/items"]'));
+    } else {
+      await page.evaluate(() => window.showHome());
     }
-    document.body.replaceChildren(ul);
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
-  });
+    return result;
+  },
+  async openScreen(ctx) {
+    const { page } = ctx;
+    await page.locator('.checklist-tile', { hasText: TITLE }).first().click();
+    await attached(page, `${itemsOpen} ${toggleOf('Item 1')}`);
+    await frames(page);
+  },
+  /** Tick (or untick) the second item. */
+  async tick(ctx) {
+    const { page } = ctx;
+    const toggle = page.locator(toggleOf('Item 2')).first();
+    const before = await toggle.getAttribute('aria-pressed');
+    return measure(ctx, 'click', async () => {
+      await toggle.click();
+      await page.waitForFunction(
+        ([s, was]) => document.querySelector(s)?.getAttribute('aria-pressed') !== was,
+        [toggleOf('Item 2'), before],
+      );
+    });
+  },
+  /** "Dá check em todos" on a list unticked beforehand, unmeasured. */
+  async checkAll(ctx) {
+    const { page } = ctx;
+    await page.locator('button[aria-label="Remove o check de todos"]').first().click();
+    await page.waitForFunction(
+      (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'false',
+      toggleOf('Item 1'),
+    );
+    await frames(page);
+    return measure(ctx, 'click', async () => {
+      await page.locator('button[aria-label="Dá check em todos"]').first().click();
+      await page.waitForFunction(
+        (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'true',
+        toggleOf('Item 1'),
+      );
+    });
+  },
+  /** The third row lifted with Space, two places down; the drop is measured. */
+  async move(ctx) {
+    const { page } = ctx;
+    await page.locator(`${itemsOpen}[aria-posinset="3"]`).focus();
+    for (const key of [' ', 'ArrowDown', 'ArrowDown']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(50);
+    }
+    return measure(ctx, 'keydown', async () => {
+      await page.keyboard.press(' ');
+      await page.waitForTimeout(50);
+    });
+  },
+};
+
+/** Opens both pages on the same stored document, at the given CPU slowdown. */
+async function openPages(env, text, slowdown) {
+  const pages = [];
+  for (const kind of ['app', 'reference']) {
+    const origin = kind === 'app' ? env.origin : env.refOrigin;
+    const ctx = { kind, browser: env.browser, origin, ...(await newPhonePage(env.browser)) };
+    await seedStore(ctx.page, origin, text);
+    await ctx.page.goto(`${origin}/`);
+    await ctx.page.locator('.checklist-tile').first().waitFor({ timeout: 60_000 });
+    await ctx.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    pages.push(ctx);
+  }
+  return pages;
 }
 
-function row(name, appMs, refMs, target) {
-  const ratio = refMs > 0 ? appMs / refMs : NaN;
-  return { name, app: appMs, reference: refMs, ratio, target };
+/** `RUNS` measured runs after `WARMUPS`, app and reference in turn; the medians of each. */
+async function alternate(pages, operation) {
+  const results = { app: [], reference: [] };
+  for (let i = 0; i < WARMUPS + RUNS; i++) {
+    for (const ctx of pages) {
+      const value = await operation(ctx).catch((error) => {
+        throw new Error(`${ctx.kind}, run ${i + 1}: ${error.message}`);
+      });
+      if (i >= WARMUPS) results[ctx.kind].push(value);
+    }
+  }
+  const summary = (values) => ({
+    ms: median(values.map((v) => v.ms)),
+    longest: median(values.map((v) => v.longest)),
+    worst: Math.max(...values.map((v) => v.longest)),
+    heap: median(values.map((v) => v.heap)),
+  });
+  return { app: summary(results.app), reference: summary(results.reference) };
+}
+
+/** Cold start, from navigation: the app's time to its first row painted, minus the splash. */
+async function coldStart(env, kind, text) {
+  const origin = kind === 'app' ? env.origin : env.refOrigin;
+  const ctx = { browser: env.browser, ...(await newPhonePage(env.browser)) };
+  const { page } = ctx;
+  try {
+    await seedStore(page, origin, text);
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.checklist-tile')) {
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              window.__listPainted ??= performance.now();
+            }, 0),
+          );
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.__listPainted !== undefined, null, {
+      timeout: 60_000,
+    });
+    const painted = await page.evaluate(() => window.__listPainted);
+    return kind === 'app' ? painted - 3000 : painted;
+  } finally {
+    await ctx.context.close();
+  }
 }
 
 function printTable(rows) {
-  const fmt = (n) => (Number.isFinite(n) ? n.toFixed(2) : '—');
+  const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
   const lines = [
-    '| operation | app median (ms) | reference median (ms) | ratio | target |',
-    '|---|---:|---:|---:|---|',
-    ...rows.map(
-      (r) =>
-        `| ${r.name} | ${fmt(r.app)} | ${fmt(r.reference)} | ${fmt(r.ratio)} | ${r.target ?? ''} |`,
-    ),
+    '| operation | app (ms) | reference (ms) | ratio | target | app longest task after (ms), median / worst | reference longest task after (ms) | app JS heap (MB) | reference JS heap (MB) |',
+    '|---|---:|---:|---:|---|---:|---:|---:|---:|',
+    ...rows.map((r) => {
+      const ratio = r.reference?.ms > 0 ? r.app.ms / r.reference.ms : NaN;
+      return `| ${r.name} | ${fmt(r.app.ms)} | ${fmt(r.reference?.ms)} | ${fmt(ratio, 2)} | ${r.target ?? ''} | ${fmt(r.app.longest)} / ${fmt(r.app.worst)} | ${fmt(r.reference?.longest)} | ${fmt(r.app.heap)} | ${fmt(r.reference?.heap)} |`;
+    }),
   ];
   console.log('\n' + lines.join('\n'));
+}
+
+/** Copies the app's own page and row markup for the reference page. */
+async function captureMarkup(env) {
+  const { text } = seedDocument({ checklists: [{ title: TITLE, items: 3 }] });
+  const ctx = { browser: env.browser, ...(await newPhonePage(env.browser)) };
+  const { page } = ctx;
+  try {
+    await seedStore(page, env.origin, text);
+    await page.goto(`${env.origin}/`);
+    await page.locator('.checklist-tile').first().waitFor({ timeout: 60_000 });
+    const strip = (selector) =>
+      page.evaluate((s) => {
+        const section = document.querySelector(s);
+        const page = section.cloneNode(true);
+        const rows = [...page.querySelectorAll('li.reorderable-row')].map((li) => li.outerHTML);
+        page.querySelector('ul').replaceChildren();
+        page.classList.remove('page--initial');
+        return { page: page.outerHTML, rows };
+      }, selector);
+    const home = await strip('section[data-route="/checklists"]');
+    await page.locator('.checklist-tile').first().click();
+    await attached(page, `${itemsOpen} ${toggleOf('Item 2')}`);
+    await frames(page);
+    const items = await strip('section[data-route="/items"]');
+    const icon = (title) =>
+      page.evaluate((s) => {
+        const path = document.querySelector(s).querySelector('path');
+        return { d: path.getAttribute('d'), fill: path.getAttribute('fill') };
+      }, toggleOf(title));
+    // The seed ticks every third item from the first.
+    return {
+      homePage: home.page,
+      homeRow: home.rows[0],
+      itemsPage: items.page,
+      itemRow: items.rows[1],
+      checked: await icon('Item 1'),
+      unchecked: await icon('Item 2'),
+    };
+  } finally {
+    await ctx.context.close();
+  }
 }
 
 async function main() {
@@ -294,170 +349,108 @@ async function main() {
   const server = await preview({
     root,
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 4290, strictPort: true },
+    preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
     logLevel: 'warn',
   });
-  const refServer = await serveReference(4291);
+  const reference = await serveReference(REFERENCE_PORT);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const origin = 'http://127.0.0.1:4290';
-  const refOrigin = 'http://127.0.0.1:4291';
-  const big = seedDocument({ checklists: [{ title: 'Lista grande', items: 1000 }] });
-  const wide = seedDocument({
-    checklists: [
-      { title: 'Lista grande', items: 1000 },
-      ...Array.from({ length: 99 }, (_, i) => ({ title: `Lista ${i + 2}`, items: 91 })),
-    ],
-  });
+  const env = {
+    browser,
+    origin: `http://127.0.0.1:${APP_PORT}`,
+    refOrigin: `http://127.0.0.1:${REFERENCE_PORT}`,
+  };
+  const oneList = (items) => seedDocument({ checklists: [{ title: TITLE, items }] }).text;
   const rows = [];
+  console.log(`${RUNS} runs after ${WARMUPS} warm-ups, app and reference in turn`);
   try {
-    for (const slowdown of wanted('slow') ? [1, 4] : [1]) {
-      const tag = slowdown === 1 ? '' : ' (CPU 4x slower)';
-      const results = {};
-      for (const [name, impl] of [
-        ['app', app],
-        ['reference', reference],
-      ]) {
-        const ctx = { browser, origin, refOrigin, ...(await newPhonePage(browser)) };
-        if (name === 'app') await seedStore(ctx.page, origin, big.text);
-        await ctx.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        results[name] = {};
-        results[name].open = await repeat('open', async () => {
-          if (name === 'app') return impl.openItems(ctx, 'Lista grande');
-          return impl.openItems(ctx);
-        });
-        // The screen is open after the last run; tick and check-all on it.
-        const ticks = [];
-        for (let i = 0; wanted('tick') && i < WARMUPS + RUNS; i++) {
-          const t = await impl.tickOne(ctx, i);
-          if (i >= WARMUPS) ticks.push(t);
+    reference.state.markup = await captureMarkup(env);
+
+    const lists = [
+      { part: 'small', items: 1000, slowdown: 1, ops: ['open', 'tick', 'checkAll', 'move'] },
+      { part: 'large', items: 10_000, slowdown: 4, ops: ['open', 'tick', 'checkAll', 'move'] },
+      { part: 'huge', items: 100_000, slowdown: 1, ops: ['open'] },
+    ];
+    const targets = {
+      small: {
+        open: 'ratio ≤ 1.0',
+        tick: 'ratio ≤ 1.0',
+        checkAll: 'ratio ≤ 1.0',
+        move: 'ratio ≤ 1.0',
+      },
+      large: { open: '≤ 150 ms', tick: '≤ 16 ms', checkAll: '≤ 100 ms', move: '≤ 16 ms' },
+      huge: { open: '≤ 1000 ms, heap < 100 MB' },
+    };
+    const names = {
+      open: 'open the items screen',
+      tick: 'tick one item',
+      checkAll: '"Dá check em todos"',
+      move: 'move one row (keyboard)',
+    };
+    for (const { part, items, slowdown, ops } of lists) {
+      if (!wanted(part)) continue;
+      const pages = await openPages(env, oneList(items), slowdown);
+      try {
+        const tag = `${items.toLocaleString('en')} items${slowdown === 1 ? '' : `, CPU ${slowdown}x`}`;
+        for (const op of ops) {
+          if (op !== 'open' && ops.indexOf(op) === 1) {
+            for (const ctx of pages) await operations.openScreen(ctx);
+          }
+          const result = await alternate(pages, operations[op]);
+          rows.push({ name: `${names[op]}, ${tag}`, ...result, target: targets[part][op] });
+          console.log(
+            `  ${part} ${op}: app ${result.app.ms.toFixed(1)} ms, reference ${result.reference.ms.toFixed(1)} ms`,
+          );
         }
-        results[name].tick = ticks.length ? median(ticks.map((t) => t.paint)) : NaN;
-        results[name].tickTask = ticks.length ? median(ticks.map((t) => t.task)) : NaN;
-        results[name].checkAll = wanted('checkAll')
-          ? await repeat('checkAll', () => impl.checkAll(ctx))
-          : NaN;
-        if (slowdown === 1 && wanted('move'))
-          results[name].move = await repeat('move', () => impl.moveRow(ctx));
-        await ctx.context.close();
+      } finally {
+        for (const ctx of pages) await ctx.context.close();
       }
-      rows.push(
-        row(
-          `1. open items screen, 1,000 items${tag}`,
-          results.app.open,
-          results.reference.open,
-          'ratio ≤ 2',
-        ),
-      );
-      rows.push(
-        row(
-          `2a. tick one item, 1,000 on screen${tag}`,
-          results.app.tick,
-          results.reference.tick,
-          'ratio ≤ 1.5',
-        ),
-      );
-      rows.push(
-        row(
-          `2a'. tick one item: UI-thread task${tag}`,
-          results.app.tickTask,
-          results.reference.tickTask,
-          '',
-        ),
-      );
-      rows.push(
-        row(
-          `3. "Dá check em todos", 1,000 items${tag}`,
-          results.app.checkAll,
-          results.reference.checkAll,
-          'ratio ≤ 1.5',
-        ),
-      );
-      if (slowdown === 1 && wanted('move'))
-        rows.push(
-          row(
-            '4. move one row (keyboard), 1,000 items',
-            results.app.move,
-            results.reference.move,
-            'ratio ≤ 2',
-          ),
-        );
+    }
 
-      // Tick one item with 10,000 items stored across 100 checklists.
-      if (!wanted('wide')) continue;
-      const ctx = { browser, origin, refOrigin, ...(await newPhonePage(browser)) };
-      await seedStore(ctx.page, origin, wide.text);
-      await ctx.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      await app.openItems(ctx, 'Lista grande');
-      const ticks = [];
+    if (wanted('cold')) {
+      // 10,000 items stored across 100 checklists, as someone with years of lists has them.
+      const wide = seedDocument({
+        checklists: [
+          { title: TITLE, items: 1000 },
+          ...Array.from({ length: 99 }, (_, i) => ({ title: `Lista ${i + 2}`, items: 91 })),
+        ],
+      }).text;
+      const cold = { app: [], reference: [] };
       for (let i = 0; i < WARMUPS + RUNS; i++) {
-        const t = await app.tickOne(ctx, i);
-        if (i >= WARMUPS) ticks.push(t);
+        for (const kind of ['app', 'reference']) {
+          const value = await coldStart(env, kind, wide);
+          if (i >= WARMUPS) cold[kind].push(value);
+        }
       }
-      await ctx.context.close();
-      rows.push(
-        row(
-          `2b. tick one item, 10,000 stored${tag}`,
-          median(ticks.map((t) => t.paint)),
-          results.reference.tick,
-          '≤ 16 ms',
-        ),
-      );
-      rows.push(
-        row(
-          `2b'. tick one item, 10,000 stored: UI-thread task until the write is scheduled${tag}`,
-          median(ticks.map((t) => t.task)),
-          results.reference.tickTask,
-          '',
-        ),
-      );
+      rows.push({
+        name: 'cold start, 10,000 items stored (app: after the 3 s splash; reference: from navigation)',
+        app: { ms: median(cold.app) },
+        reference: { ms: median(cold.reference) },
+        target: 'ratio ≤ 2',
+      });
     }
-
-    // 5. Cold start with 10,000 items stored.
-    const cold = [];
-    const coldRef = [];
-    for (let i = 0; wanted('cold') && i < WARMUPS + RUNS; i++) {
-      const a = { browser, origin, ...(await newPhonePage(browser)) };
-      const v = await coldStart(a, wide.text);
-      await a.context.close();
-      const r = { browser, origin, ...(await newPhonePage(browser)) };
-      const w = await coldStartReference(r, wide.text);
-      await r.context.close();
-      if (i >= WARMUPS) {
-        cold.push(v);
-        coldRef.push(w);
-      }
-    }
-    if (cold.length)
-      rows.push(
-        row(
-          '5. cold start, 10,000 items stored, minus the 3 s splash',
-          median(cold),
-          median(coldRef),
-          '',
-        ),
-      );
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(r));
-    refServer.close();
+    reference.server.close();
   }
 
-  // 6. The store, in Node: one updateChecklist at 10,000 items against JSON.stringify.
-  try {
-    if (!wanted('store')) throw new Error('left out');
-    const out = execFileSync('npm', ['run', '--silent', 'bench:store'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    console.log(out.trim());
-  } catch (error) {
-    console.log('store benchmark failed:', error.message);
+  // The store, in Node: one updateChecklist at 10,000 items against JSON.stringify.
+  if (wanted('store')) {
+    try {
+      const out = execFileSync('npm', ['run', '--silent', 'bench:store'], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      console.log(out.trim());
+    } catch (error) {
+      console.log('store benchmark failed:', error.message);
+    }
   }
 
   const bytes = startupBytes();
   printTable(rows);
   console.log(
-    `\n7. shipped at start (gzip): JS ${(bytes.js / 1024).toFixed(1)} kB, CSS ${(bytes.css / 1024).toFixed(1)} kB (target: JS ≤ 120 kB)`,
+    `\nshipped at start (gzip): JS ${(bytes.js / 1024).toFixed(1)} kB, CSS ${(bytes.css / 1024).toFixed(1)} kB (target: JS ≤ 120 kB)`,
   );
 }
 

@@ -7,6 +7,14 @@
  * that run before that paint (React's scheduler, a timer) count as part of the work.
  */
 export function inputToPaint(traceEvents, eventType) {
+  return inputToPaintSpan(traceEvents, eventType).ms;
+}
+
+/**
+ * The same, with where it starts and ends in the trace's clock (µs) and on which thread:
+ * `{ ms, start, end, pid, tid }`.
+ */
+export function inputToPaintSpan(traceEvents, eventType) {
   const dispatches = traceEvents.filter(
     (e) => e.name === 'EventDispatch' && e.args?.data?.type === eventType,
   );
@@ -31,27 +39,24 @@ export function inputToPaint(traceEvents, eventType) {
       // The frame's paint and commit follow each other; take the end of the last of that frame.
       const frame = paints.filter((p) => p.ts >= paint.ts && p.ts - paint.ts < 4000);
       const end = Math.max(...frame.map((p) => p.ts + p.dur));
-      return (end - start) / 1000;
+      return { ms: (end - start) / 1000, start, end, pid, tid };
     }
     busyEnd = more.ts + more.dur;
   }
 }
 
-/** Milliseconds of main-thread time of the task that handled the last `eventType` dispatch. */
-export function handlerTaskTime(traceEvents, eventType) {
-  const dispatch = traceEvents
-    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === eventType)
-    .at(-1);
-  if (!dispatch) throw new Error(`trace has no ${eventType} event`);
-  const task = traceEvents.find(
-    (e) =>
-      e.name === 'RunTask' &&
-      e.pid === dispatch.pid &&
-      e.tid === dispatch.tid &&
-      e.ts <= dispatch.ts &&
-      dispatch.ts <= e.ts + e.dur,
-  );
-  return (task ?? dispatch).dur / 1000;
+/**
+ * The longest main-thread task (ms) that starts in the `windowMs` after the paint that ended
+ * `span` (from `inputToPaintSpan`): the work an operation leaves behind, such as a disk write.
+ */
+export function longestTaskAfter(traceEvents, span, windowMs) {
+  let longest = 0;
+  for (const e of traceEvents) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== span.pid || e.tid !== span.tid) continue;
+    if (e.ts < span.end || e.ts > span.end + windowMs * 1000) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
 }
 
 export function median(values) {
