@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { centreOf, swipeRow, touchDrag } from './gestures';
+import { centreOf, swipeRow } from './gestures';
 import { openApp, readPrivateFile } from './support';
 
 // Long lists on a phone: only the rows near the view are in the page, yet the list has its full
@@ -197,14 +197,26 @@ test.describe('long lists', () => {
     const view = await body.boundingBox();
     if (view === null) throw new Error('no list body');
 
-    // Held just above the bottom edge, the list scrolls under the lifted row for a while.
+    // Held just above the bottom edge, the list scrolls under the lifted row until it has
+    // gone more than three screens down; then the finger lets go.
     const from = await centreOf(rowAt(items, 1).locator('.item-tile__title'));
-    await touchDrag(
-      page,
-      from,
-      { x: from.x, y: view.y + view.height - 20 },
-      { holdMs: 450, steps: 16, stepMs: 20, settleMs: 2500 },
-    );
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, at?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1 }] : [],
+      });
+    await touch('touchStart', from);
+    await page.waitForTimeout(450);
+    const edge = view.y + view.height - 20;
+    for (let step = 1; step <= 16; step++) {
+      await touch('touchMove', { x: from.x, y: from.y + ((edge - from.y) * step) / 16 });
+      await page.waitForTimeout(20);
+    }
+    await expect
+      .poll(() => body.evaluate((element) => element.scrollTop), { timeout: 30_000 })
+      .toBeGreaterThan(3 * view.height);
+    await touch('touchEnd');
 
     // The first item now sits far below the rows drawn when it was lifted.
     const moved = items.locator('li.reorderable-row', { hasText: /^Item 1$/ });

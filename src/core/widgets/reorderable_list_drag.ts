@@ -469,13 +469,23 @@ export class Reorderer {
   private keepLiftedInView(): void {
     const lift = this.lift;
     if (!lift) return;
-    const { list, layout } = this.options;
-    const { top, bottom } = viewportOf(lift.scroller);
-    const rowTop =
-      list.getBoundingClientRect().top + layout.top(lift.from) + this.liftedOffset(lift);
-    const rowBottom = rowTop + lift.height;
-    if (rowTop < top) lift.scroller.scrollTop -= top - rowTop;
-    else if (rowBottom > bottom) lift.scroller.scrollTop += rowBottom - bottom;
+    const top = this.options.layout.top(lift.from) + this.liftedOffset(lift);
+    this.scrollIntoView(lift.scroller, top, top + lift.height);
+  }
+
+  /** Scrolls just enough for the row at `index`, at its own place in the list, to be seen. */
+  private scrollPlaceIntoView(scroller: Element, index: number): void {
+    const { layout } = this.options;
+    const top = layout.top(index);
+    this.scrollIntoView(scroller, top, top + layout.height(index));
+  }
+
+  /** Scrolls just enough for the band from `top` to `bottom` (offsets in the list) to be seen. */
+  private scrollIntoView(scroller: Element, top: number, bottom: number): void {
+    const view = viewportOf(scroller);
+    const listTop = this.options.list.getBoundingClientRect().top;
+    if (listTop + top < view.top) scroller.scrollTop -= view.top - (listTop + top);
+    else if (listTop + bottom > view.bottom) scroller.scrollTop += listTop + bottom - view.bottom;
   }
 
   /** While a finger or the mouse holds a row near the top or bottom edge, the list scrolls. */
@@ -545,10 +555,10 @@ export class Reorderer {
     }
     if (input === 'keyboard') {
       requestAnimationFrame(() => {
-        // The row may still hold the focus from its lift, with its place scrolled away since.
-        const row = layout.row(place);
-        row?.focus({ preventScroll: true });
-        row?.scrollIntoView({ block: 'nearest' });
+        // The row may still hold the focus from its lift, with its place scrolled away since;
+        // a row put back may still be gliding there, so its place is found in the layout.
+        layout.row(place)?.focus({ preventScroll: true });
+        this.scrollPlaceIntoView(lift.scroller, place);
         if (!this.lift) layout.pin(null);
       });
     }
