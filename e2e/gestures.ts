@@ -33,7 +33,8 @@ function cdp(page: Page): Promise<CDPSession> {
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
-async function touch(page: Page, type: TouchType, at?: Point): Promise<void> {
+/** One raw touch event: a finger down, moved or lifted at `at` (no point for an end). */
+export async function touch(page: Page, type: TouchType, at?: Point): Promise<void> {
   const session = await cdp(page);
   await session.send('Input.dispatchTouchEvent', {
     type,

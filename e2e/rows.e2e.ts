@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { centreOf, touchHold } from './gestures';
+import { centreOf, touch, touchHold } from './gestures';
 import { openAppWith } from './support';
 
 // The rows of both lists under a finger and a mouse: a row held until it lifts and let go where
@@ -56,12 +56,8 @@ async function mouseHold(page: Page, target: Locator): Promise<void> {
 /** Lifts by touch, moves one row down and back up again, then drops where it started. */
 async function touchLiftThereAndBack(page: Page, target: Locator): Promise<void> {
   const at = await centreOf(target);
-  const session = await page.context().newCDPSession(page);
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = at.y) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y, id: 1 }],
-    });
+    touch(page, type, type === 'touchEnd' ? undefined : { x: at.x, y });
   await send('touchStart');
   await page.waitForTimeout(450);
   for (const dy of [15, 30, 45, 60, 60, 45, 30, 15, 0]) {
@@ -128,13 +124,9 @@ test('a lifted row stays below the app bar and above the floating button while t
 
   // Scrolled down a little, so that dragging up to the top edge has something to scroll back.
   await body.evaluate((element) => (element.scrollTop = 300));
-  const session = await page.context().newCDPSession(page);
   const source = await centreOf(control(page, 'Lista 10'));
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = source.y) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: source.x, y, id: 1 }],
-    });
+    touch(page, type, type === 'touchEnd' ? undefined : { x: source.x, y });
   await send('touchStart');
   await page.waitForTimeout(450);
   // Up past the app bar, into the status bar's place at the very top.
