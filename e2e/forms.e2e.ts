@@ -34,6 +34,8 @@ async function openItems(page: Page): Promise<void> {
 async function swipeOpen(page: Page, title: string): Promise<void> {
   const row = page.locator('.swipe-row', { has: button(page, title) });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
+  // A tap right at the end of the swipe can be taken as stopping the swipe's motion.
+  await page.waitForTimeout(300);
   await row.getByRole('button', { name: 'Editar' }).tap();
 }
 

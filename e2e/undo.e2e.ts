@@ -74,6 +74,9 @@ async function rowTitles(page: Page, route: string): Promise<string[]> {
 async function deleteByTouch(page: Page, title: string): Promise<void> {
   const row = swipeable(page, title);
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
+  // A tap that comes while the browser still handles the end of the swipe is taken as stopping
+  // that motion, not as a tap; a finger takes longer than this to reach the action anyway.
+  await page.waitForTimeout(300);
   await row.getByRole('button', { name: 'Deletar' }).tap();
   await expect(control(page, title)).toHaveCount(0);
 }
