@@ -48,6 +48,16 @@ async function storedTitles(page: Page): Promise<string[]> {
   return document.checklists?.map((checklist) => checklist.title) ?? [];
 }
 
+/**
+ * What the store file holds once the write under way has landed: "saved" is told when the first
+ * of the two files holds the document, and the store file may still be half written then.
+ */
+async function expectStoredTitles(page: Page, titles: string[]): Promise<void> {
+  await expect
+    .poll(() => storedTitles(page).catch((error: unknown) => String(error)))
+    .toEqual(titles);
+}
+
 async function addChecklist(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Adicionar checklist' }).click();
   await page.getByLabel('Nome do checklist').fill(title);
@@ -78,7 +88,7 @@ test('refused writes are reported once, tried again by themselves, and land once
   await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
     timeout: 20_000,
   });
-  expect(await storedTitles(page)).toEqual(['Feira', 'Casa']);
+  await expectStoredTitles(page, ['Feira', 'Casa']);
   const shown = await shownToasts(page);
   expect(shown.filter((text) => text === FAILING)).toHaveLength(1);
   expect(shown.filter((text) => text === SAVED)).toHaveLength(1);
@@ -147,7 +157,7 @@ test.describe('a store whose first write at start-up fails says so, and recovers
     await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
       timeout: 20_000,
     });
-    expect(await storedTitles(page)).toEqual(['Feira']);
+    await expectStoredTitles(page, ['Feira']);
     expect((await shownToasts(page)).filter((text) => text === FAILING)).toHaveLength(1);
   });
 
@@ -180,6 +190,6 @@ test.describe('a store whose first write at start-up fails says so, and recovers
     await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
       timeout: 20_000,
     });
-    expect(await storedTitles(page)).toEqual(['Feira']);
+    await expectStoredTitles(page, ['Feira']);
   });
 });
