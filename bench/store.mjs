@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // npm run bench:store: bundles bench/store_bench.ts for Node with Vite and runs it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = await mkdtemp(join(tmpdir(), 'quorvel-bench-build-'));
+// Inside the project, so that the bundle finds the packages it leaves out (mobx) in node_modules.
+const scratch = join(root, 'node_modules/.tmp');
+await mkdir(scratch, { recursive: true });
+const outDir = await mkdtemp(join(scratch, 'quorvel-bench-build-'));
 try {
   await build({
     root,
