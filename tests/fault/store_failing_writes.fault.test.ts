@@ -1,6 +1,7 @@
 // A device that refuses one disk write in ten, as a full disk does (the file written halfway,
 // then an error): the app never sees an error, memory keeps every change, whatever is on disk is
 // never older than the last write that succeeded, and the next write that succeeds stores it all.
+import '../../src/core/state/mobx_setup';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+import '../state/mobx_setup';
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../widgets/toast';
