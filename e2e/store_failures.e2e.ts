@@ -41,21 +41,21 @@ async function refuseWrites(page: Page, refuse: boolean): Promise<void> {
   }, refuse);
 }
 
+/** The titles in the store file; none while it is still empty. */
 async function storedTitles(page: Page): Promise<string[]> {
-  const document = JSON.parse(await readPrivateFile(page, STORE_FILE)) as {
-    checklists?: { title: string }[];
-  };
+  const text = await readPrivateFile(page, STORE_FILE);
+  if (text === '') return [];
+  const document = JSON.parse(text) as { checklists?: { title: string }[] };
   return document.checklists?.map((checklist) => checklist.title) ?? [];
 }
 
 /**
- * What the store file holds once the write under way has landed: "saved" is told when the first
- * of the two files holds the document, and the store file may still be half written then.
+ * Waits for the store file to hold `titles`. When writes are allowed again between the two
+ * file writes of a try, only the backup copy takes that try (which is saved, and what a restart
+ * reads); the store file follows at the next one, a few seconds later.
  */
-async function expectStoredTitles(page: Page, titles: string[]): Promise<void> {
-  await expect
-    .poll(() => storedTitles(page).catch((error: unknown) => String(error)))
-    .toEqual(titles);
+async function storeFileHolds(page: Page, titles: string[]): Promise<void> {
+  await expect.poll(() => storedTitles(page), { timeout: 20_000 }).toEqual(titles);
 }
 
 async function addChecklist(page: Page, title: string): Promise<void> {
@@ -88,7 +88,7 @@ test('refused writes are reported once, tried again by themselves, and land once
   await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
     timeout: 20_000,
   });
-  await expectStoredTitles(page, ['Feira', 'Casa']);
+  await storeFileHolds(page, ['Feira', 'Casa']);
   const shown = await shownToasts(page);
   expect(shown.filter((text) => text === FAILING)).toHaveLength(1);
   expect(shown.filter((text) => text === SAVED)).toHaveLength(1);
@@ -157,7 +157,7 @@ test.describe('a store whose first write at start-up fails says so, and recovers
     await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
       timeout: 20_000,
     });
-    await expectStoredTitles(page, ['Feira']);
+    await storeFileHolds(page, ['Feira']);
     expect((await shownToasts(page)).filter((text) => text === FAILING)).toHaveLength(1);
   });
 
@@ -190,6 +190,6 @@ test.describe('a store whose first write at start-up fails says so, and recovers
     await expect(page.locator('.toast', { hasText: SAVED })).toBeVisible({
       timeout: 20_000,
     });
-    await expectStoredTitles(page, ['Feira']);
+    await storeFileHolds(page, ['Feira']);
   });
 });
