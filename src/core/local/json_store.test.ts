@@ -227,6 +227,22 @@ describe('writing', () => {
     },
   );
 
+  it('keeps the store file following the document when the copy cannot be levelled at open', async () => {
+    await folder.put(storeFile, '{"n":1}');
+    await folder.put(backupFile, '{"n":0}');
+    const documents = new RecordingDocuments(folder.documents);
+    documents.fail = (name) => name === backupFile;
+    const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+
+    for (const n of [2, 3]) {
+      store.write('n', n);
+      await store.whenIdle();
+      expect(await storedValue(folder, storeFile)).toEqual({ n });
+      expect(await openedCopy(folder)).toEqual({ n });
+    }
+    store.stopRetrying();
+  });
+
   it('keeps a failed disk write from the app, logs it once, and writes everything next time', async () => {
     const documents = new RecordingDocuments(folder.documents);
     const store = await JsonStore.open(documents);
