@@ -4,9 +4,10 @@
 // Reads come from memory. A write replaces the value in memory at once and asks for one disk
 // write at the end of the current turn of the event loop, so a burst of writes costs one disk
 // write. Disk writes run one at a time; each writes the whole document to both files, one after
-// the other, so at every moment at least one of the two files is whole. A file that fails never
-// stops the other from taking the document, and a disk write that failed is tried again by
-// itself, after growing pauses, until both files hold the document.
+// the other, so at every moment at least one of the two files is whole. A file that fails does
+// not stop the other from taking the document (unless the failure left it damaged: then the
+// other is the one whole copy and waits), and a disk write that failed is tried again by itself,
+// after growing pauses, until both files hold the document.
 
 import { debugLog } from '../log';
 import type { PrivateDocuments } from '../../platform/ports';
