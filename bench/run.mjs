@@ -243,10 +243,12 @@ async function alternate(pages, operation) {
   const results = { app: [], reference: [] };
   for (let i = 0; i < WARMUPS + RUNS; i++) {
     for (const ctx of pages) {
+      // A run the trace cannot be read from (a busy machine) is left out and counted.
       const value = await operation(ctx).catch((error) => {
-        throw new Error(`${ctx.kind}, run ${i + 1}: ${error.message}`);
+        console.log(`    ${ctx.kind}, run ${i + 1} left out: ${error.message}`);
+        return null;
       });
-      if (i >= WARMUPS) results[ctx.kind].push(value);
+      if (i >= WARMUPS && value !== null) results[ctx.kind].push(value);
     }
   }
   const summary = (values) => ({

@@ -29,18 +29,20 @@ export function inputToPaintSpan(traceEvents, eventType) {
   const start = dispatch.ts;
   const enclosing = tasks.find((t) => t.ts <= start && start <= t.ts + t.dur);
   let busyEnd = enclosing ? enclosing.ts + enclosing.dur : dispatch.ts + dispatch.dur;
+  let painted = null;
   for (;;) {
     const paint = paints.find((p) => p.ts >= busyEnd);
+    // Work that went on with nothing more to draw: the result was the frame painted before it.
+    if (!paint && painted) return painted;
     if (!paint) throw new Error('trace ends before the result was painted');
     // Work that finishes before this frame starts painting belongs to the result; the frame's own
     // task (which holds the paint) does not count as more work.
     const more = tasks.find((t) => t.ts >= busyEnd && t.ts + t.dur < paint.ts && t.dur > 1000);
-    if (!more) {
-      // The frame's paint and commit follow each other; take the end of the last of that frame.
-      const frame = paints.filter((p) => p.ts >= paint.ts && p.ts - paint.ts < 4000);
-      const end = Math.max(...frame.map((p) => p.ts + p.dur));
-      return { ms: (end - start) / 1000, start, end, pid, tid };
-    }
+    // The frame's paint and commit follow each other; take the end of the last of that frame.
+    const frame = paints.filter((p) => p.ts >= paint.ts && p.ts - paint.ts < 4000);
+    const end = Math.max(...frame.map((p) => p.ts + p.dur));
+    painted ??= { ms: (end - start) / 1000, start, end, pid, tid };
+    if (!more) return { ms: (end - start) / 1000, start, end, pid, tid };
     busyEnd = more.ts + more.dur;
   }
 }

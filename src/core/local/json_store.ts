@@ -9,6 +9,7 @@
 // other is the one whole copy and waits), and a disk write that failed is tried again by itself,
 // after growing pauses, until both files hold the document.
 
+import { joinBytes, jsonBytesInSlices, pageTurn, type SlicePause } from './json_slices';
 import { debugLog } from '../log';
 import type { PrivateDocuments } from '../../platform/ports';
 
@@ -103,6 +104,12 @@ export class JsonElement {
     this.bytesValue ??= encoder.encode(JSON.stringify(this.value) ?? 'null');
     return this.bytesValue;
   }
+
+  /** The same bytes, made in slices with `pause()` between them when not made yet. */
+  async bytesInSlices(pause: SlicePause): Promise<Uint8Array> {
+    this.bytesValue ??= await jsonBytesInSlices(this.value, pause);
+    return this.bytesValue;
+  }
 }
 
 /**
@@ -131,6 +138,39 @@ const comma = asciiBytes(',');
  * above 0 goes last, under the store's own key.
  */
 export function documentBytes(document: StoreDocument, generation = 0): Uint8Array {
+  return assembleDocument(document, generation, (value) => encoder.encode(JSON.stringify(value)));
+}
+
+/**
+ * The same bytes, with the texts not made yet made in slices, `pause()` awaited between them, so
+ * that a long document never holds the page up in one go.
+ */
+export async function documentBytesInSlices(
+  document: StoreDocument,
+  generation: number,
+  pause: SlicePause,
+): Promise<Uint8Array> {
+  const made = new Map<unknown, Uint8Array>();
+  for (const [key, value] of Object.entries(document)) {
+    if (key === generationKey || value === undefined) continue;
+    if (value instanceof JsonList) {
+      for (const element of value.elements) await element.bytesInSlices(pause);
+    } else {
+      made.set(value, await jsonBytesInSlices(value, pause));
+    }
+  }
+  return assembleDocument(
+    document,
+    generation,
+    (value) => made.get(value) ?? encoder.encode(JSON.stringify(value)),
+  );
+}
+
+function assembleDocument(
+  document: StoreDocument,
+  generation: number,
+  plainBytes: (value: unknown) => Uint8Array,
+): Uint8Array {
   const pieces: Uint8Array[] = [openBrace];
   let first = true;
   const keys = Object.keys(document).filter((key) => key !== generationKey);
@@ -148,19 +188,13 @@ export function documentBytes(document: StoreDocument, generation = 0): Uint8Arr
       });
       pieces.push(closeBracket);
     } else {
-      pieces.push(encoder.encode(JSON.stringify(value)));
+      pieces.push(
+        key === generationKey ? encoder.encode(JSON.stringify(value)) : plainBytes(value),
+      );
     }
   }
   pieces.push(closeBrace);
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
+  return joinBytes(pieces);
 }
 
 /**
@@ -200,10 +234,20 @@ function endOfTurn(): Promise<void> {
 }
 
 /** A promise and the function that settles it. */
-function signal(): { promise: Promise<void>; fire: () => void } {
-  let fire = (): void => undefined;
-  const promise = new Promise<void>((resolve) => (fire = resolve));
-  return { promise, fire };
+function signal(): { promise: Promise<void>; fire: () => void; readonly fired: boolean } {
+  let resolve = (): void => undefined;
+  const promise = new Promise<void>((done) => (resolve = done));
+  const fired = { value: false };
+  return {
+    promise,
+    fire: () => {
+      fired.value = true;
+      resolve();
+    },
+    get fired() {
+      return fired.value;
+    },
+  };
 }
 
 export class JsonStore {
@@ -496,7 +540,12 @@ export class JsonStore {
     // are never changed once written, so a shallow copy holds the document as it is now.
     this.diskWriteWaiting = false;
     const taken: StoreDocument = { ...this.document };
-    await Promise.race([afterNextPaint(), this.hurry.promise]);
+    const hurry = this.hurry;
+    await Promise.race([afterNextPaint(), hurry.promise]);
+    // The texts are made in slices, the page's input and drawing between them, unless the app
+    // is hurrying its writes (it is being hidden or closed).
+    const bytes = () =>
+      documentBytesInSlices(taken, this.generation, () => (hurry.fired ? null : pageTurn()));
     // The file written first may be left damaged by a failure or a crash, so it is one that is
     // damaged already while the other is whole: normally the store file, the backup copy after
     // a write that damaged it. The second file follows whether or not the first write landed,
@@ -508,7 +557,7 @@ export class JsonStore {
     const [first, second] = backupFirst
       ? [this.backupFile, this.storeFile]
       : [this.storeFile, this.backupFile];
-    const firstLanded = await this.tryWrite(first, documentBytes(taken, this.generation));
+    const firstLanded = await this.tryWrite(first, await bytes());
     const firstWhole = firstLanded || (await this.holdsDocument(first));
     const secondWholeBefore = first === this.storeFile ? this.backupWhole : this.storeWhole;
     let secondLanded = false;
@@ -516,7 +565,7 @@ export class JsonStore {
     if (firstWhole || !secondWholeBefore) {
       // A store file that missed this document while the copy takes it: the copy is the newer.
       if (!firstLanded && first === this.storeFile) this.generation++;
-      secondLanded = await this.tryWrite(second, documentBytes(taken, this.generation));
+      secondLanded = await this.tryWrite(second, await bytes());
       secondWhole = secondLanded || (await this.holdsDocument(second));
     }
     if (first === this.storeFile) {
