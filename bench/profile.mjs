@@ -15,6 +15,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = 'dist-bench-profile';
 const operation = process.argv[2] ?? 'open';
 const items = Number(process.env.PROFILE_ITEMS ?? 1000);
+// A setting, like the benchmark's ports: other runs may share the machine.
+const port = Number(process.env.PROFILE_PORT ?? 4292);
 
 if (!process.argv.includes('--no-build')) {
   execFileSync(
@@ -31,10 +33,10 @@ if (!process.argv.includes('--no-build')) {
 const server = await preview({
   root,
   build: { outDir },
-  preview: { host: '127.0.0.1', port: 4292, strictPort: true },
+  preview: { host: '127.0.0.1', port, strictPort: true },
   logLevel: 'warn',
 });
-const origin = 'http://127.0.0.1:4292';
+const origin = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,
@@ -56,10 +58,11 @@ try {
   await page.goto(`${origin}/`);
   const row = page.getByRole('button', { name: 'Lista grande', exact: true });
   await row.waitFor({ timeout: 20_000 });
-  const last = page.locator(`[aria-label="Item ${items}"]`);
+  // The list draws the rows in view: its first row tells that it is open.
+  const first = page.locator('.item-tile button[aria-label="Item 1"]');
   if (operation !== 'open') {
     await row.click();
-    await last.waitFor({ state: 'attached' });
+    await first.waitFor({ state: 'attached' });
     await page.waitForTimeout(300);
   }
   await cdp.send('Profiler.enable');
@@ -79,9 +82,9 @@ try {
   } else await cdp.send('Profiler.start');
   if (operation === 'open') {
     await row.click();
-    await last.waitFor({ state: 'attached' });
+    await first.waitFor({ state: 'attached' });
   } else if (operation === 'tick') {
-    await page.locator('[aria-label="Item 500"]').click();
+    await page.locator('.item-tile button[aria-label="Item 2"]').click();
   } else if (operation === 'checkAll') {
     await page.getByRole('button', { name: 'Dá check em todos' }).click();
   } else if (operation === 'move') {
