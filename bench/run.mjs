@@ -224,9 +224,9 @@ const operations = {
 };
 
 /** Opens both pages on the same stored document, at the given CPU slowdown. */
-async function openPages(env, text, slowdown) {
+async function openPages(env, text, slowdown, kinds) {
   const pages = [];
-  for (const kind of ['app', 'reference']) {
+  for (const kind of kinds) {
     const origin = kind === 'app' ? env.origin : env.refOrigin;
     const ctx = { kind, browser: env.browser, origin, ...(await newPhonePage(env.browser)) };
     await seedStore(ctx.page, origin, text);
@@ -257,7 +257,10 @@ async function alternate(pages, operation) {
     worst: Math.max(...values.map((v) => v.longest)),
     heap: median(values.map((v) => v.heap)),
   });
-  return { app: summary(results.app), reference: summary(results.reference) };
+  return {
+    app: summary(results.app),
+    reference: results.reference.length > 0 ? summary(results.reference) : undefined,
+  };
 }
 
 /** Cold start, from navigation: the app's time to its first row painted, minus the splash. */
@@ -291,15 +294,17 @@ async function coldStart(env, kind, text) {
   }
 }
 
-function printTable(rows) {
+function tableLine(r) {
   const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
+  const ratio = r.reference?.ms > 0 ? r.app.ms / r.reference.ms : NaN;
+  return `| ${r.name} | ${fmt(r.app.ms)} | ${fmt(r.reference?.ms)} | ${fmt(ratio, 2)} | ${r.target ?? ''} | ${fmt(r.app.longest)} / ${fmt(r.app.worst)} | ${fmt(r.reference?.longest)} | ${fmt(r.app.heap)} | ${fmt(r.reference?.heap)} |`;
+}
+
+function printTable(rows) {
   const lines = [
     '| operation | app (ms) | reference (ms) | ratio | target | app longest task after (ms), median / worst | reference longest task after (ms) | app JS heap (MB) | reference JS heap (MB) |',
     '|---|---:|---:|---:|---|---:|---:|---:|---:|',
-    ...rows.map((r) => {
-      const ratio = r.reference?.ms > 0 ? r.app.ms / r.reference.ms : NaN;
-      return `| ${r.name} | ${fmt(r.app.ms)} | ${fmt(r.reference?.ms)} | ${fmt(ratio, 2)} | ${r.target ?? ''} | ${fmt(r.app.longest)} / ${fmt(r.app.worst)} | ${fmt(r.reference?.longest)} | ${fmt(r.app.heap)} | ${fmt(r.reference?.heap)} |`;
-    }),
+    ...rows.map(tableLine),
   ];
   console.log('\n' + lines.join('\n'));
 }
@@ -370,7 +375,9 @@ async function main() {
     const lists = [
       { part: 'small', items: 1000, slowdown: 1, ops: ['open', 'tick', 'checkAll', 'move'] },
       { part: 'large', items: 10_000, slowdown: 4, ops: ['open', 'tick', 'checkAll', 'move'] },
-      { part: 'huge', items: 100_000, slowdown: 1, ops: ['open'] },
+      // A page drawing 100,000 rows of the app's markup took minutes to open in a trial and
+      // more than 1 GB: at this size the app is held to its own targets only.
+      { part: 'huge', items: 100_000, slowdown: 1, ops: ['open'], alone: true },
     ];
     const targets = {
       small: {
@@ -388,9 +395,10 @@ async function main() {
       checkAll: '"Dá check em todos"',
       move: 'move one row (keyboard)',
     };
-    for (const { part, items, slowdown, ops } of lists) {
+    for (const { part, items, slowdown, ops, alone } of lists) {
       if (!wanted(part)) continue;
-      const pages = await openPages(env, oneList(items), slowdown);
+      const kinds = alone ? ['app'] : ['app', 'reference'];
+      const pages = await openPages(env, oneList(items), slowdown, kinds);
       try {
         const tag = `${items.toLocaleString('en')} items${slowdown === 1 ? '' : `, CPU ${slowdown}x`}`;
         for (const op of ops) {
@@ -399,9 +407,7 @@ async function main() {
           }
           const result = await alternate(pages, operations[op]);
           rows.push({ name: `${names[op]}, ${tag}`, ...result, target: targets[part][op] });
-          console.log(
-            `  ${part} ${op}: app ${result.app.ms.toFixed(1)} ms, reference ${result.reference.ms.toFixed(1)} ms`,
-          );
+          console.log(tableLine(rows.at(-1)));
         }
       } finally {
         for (const ctx of pages) await ctx.context.close();
