@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { centreOf, swipeRow } from './gestures';
-import { openApp, readPrivateFile } from './support';
+import { openAppWithDocument, readPrivateFile } from './support';
 
 // Long lists on a phone: only the rows near the view are in the page, yet the list has its full
 // height, and dragging, the keyboard, swipes and focus work on rows that were not drawn when they
@@ -43,20 +43,6 @@ function storedDocument(checklists: number, items: number): string {
     };
   });
   return JSON.stringify({ checklists: list });
-}
-
-/** Opens the app on the given stored document. */
-async function openWith(page: Page, text: string): Promise<void> {
-  await openApp(page);
-  await page.evaluate(async (contents) => {
-    const root = await navigator.storage.getDirectory();
-    for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
-      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(contents);
-      await writable.close();
-    }
-  }, text);
-  await openApp(page);
 }
 
 const itemsPage = (page: Page) => page.locator('section[data-route="/items"]:not([aria-hidden])');
@@ -139,7 +125,7 @@ test.describe('long lists', () => {
   test('draw only the rows near the view, keep their full height and reach the last row', async ({
     page,
   }) => {
-    await openWith(page, storedDocument(1, ITEMS));
+    await openAppWithDocument(page, storedDocument(1, ITEMS));
     await openLongChecklist(page);
     const items = itemsPage(page);
 
@@ -190,7 +176,7 @@ test.describe('long lists', () => {
   test('a row dragged from the top travels past the first screen, and the order is stored', async ({
     page,
   }) => {
-    await openWith(page, storedDocument(1, ITEMS));
+    await openAppWithDocument(page, storedDocument(1, ITEMS));
     await openLongChecklist(page);
     const items = itemsPage(page);
     const body = items.locator('main.scaffold__body');
@@ -232,7 +218,7 @@ test.describe('long lists', () => {
   test('the keyboard moves a row across the edge of the drawn rows and keeps it in view', async ({
     page,
   }) => {
-    await openWith(page, storedDocument(1, ITEMS));
+    await openAppWithDocument(page, storedDocument(1, ITEMS));
     await openLongChecklist(page);
     const items = itemsPage(page);
     const live = items.locator('[role="status"][aria-live="assertive"]');
@@ -291,7 +277,7 @@ test.describe('long lists', () => {
   });
 
   test('an open row is closed when it comes back into view', async ({ page }) => {
-    await openWith(page, storedDocument(1, ITEMS));
+    await openAppWithDocument(page, storedDocument(1, ITEMS));
     await openLongChecklist(page);
     const items = itemsPage(page);
     const row = rowAt(items, 2).locator('.swipe-row');
@@ -312,7 +298,7 @@ test.describe('long lists', () => {
   });
 
   test('focus comes back to a row far down the list of checklists', async ({ page }) => {
-    await openWith(page, storedDocument(400, 1));
+    await openAppWithDocument(page, storedDocument(400, 1));
     const home = page.locator('section[data-route="/checklists"]');
     await scrollListTo(home, 300 * 56);
     const tile = rowAt(home, 310).locator('.checklist-tile');

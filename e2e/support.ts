@@ -37,8 +37,12 @@ export async function readPrivateFile(page: Page, name: string): Promise<string>
 
 /** Writes the store file and its copy with `checklists`, then starts the app on them. */
 export async function openAppWith(page: Page, checklists: unknown[]): Promise<void> {
+  await openAppWithDocument(page, JSON.stringify({ checklists }));
+}
+
+/** Writes the store file and its copy with the document `text`, then starts the app on them. */
+export async function openAppWithDocument(page: Page, text: string): Promise<void> {
   await openApp(page);
-  const text = JSON.stringify({ checklists });
   await page.evaluate(
     async ({ names, text }) => {
       const root = await navigator.storage.getDirectory();
