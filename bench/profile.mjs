@@ -2,7 +2,8 @@
 // node bench/profile.mjs [open|tick|checkAll|move]: builds the app without minifying, opens the
 // items screen of a 1,000-item checklist and prints where the main thread spent its time during
 // one operation (self time per function, from a CPU profile). A tool for finding what to make
-// faster; the figures to compare are those of npm run bench.
+// faster; the figures to compare are those of npm run bench. PROFILE_CPU=4 slows the CPU as the
+// benchmark does; PROFILE_TRACE=1 lists the main thread's tasks instead, with what each held.
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +66,14 @@ try {
     await first.waitFor({ state: 'attached' });
     await page.waitForTimeout(300);
   }
+  // PROFILE_WARM=1 ticks another item first, so that the first disk write after the read (which
+  // makes the text of every block) is not the one measured.
+  if (process.env.PROFILE_WARM === '1' && operation !== 'open') {
+    await page.locator('.item-tile button[aria-label="Item 4"]').click();
+    await page.waitForTimeout(1500);
+  }
+  const rate = Number(process.env.PROFILE_CPU ?? 1);
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   if (operation === 'move') {
@@ -90,7 +99,7 @@ try {
   } else if (operation === 'move') {
     await page.keyboard.press(' ');
   }
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(rate > 1 ? 1200 : 300);
   if (tracing) {
     // The main thread's tasks from the input on, with the kinds of work inside each.
     const events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;

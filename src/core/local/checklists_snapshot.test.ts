@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
+import { BlockedListElement, ENTRIES_PER_BLOCK } from './json_blocks';
 import { documentBytes, JsonElement, JsonList, type StoreDocument } from './json_store';
 
 const text = fc.oneof(
@@ -26,7 +27,7 @@ const listArbitrary = fc.array(
     createdAt: text,
     updatedAt: text,
     completed: flag,
-    items: fc.array(itemFields, { maxLength: 4 }),
+    items: fc.array(itemFields, { maxLength: 7 }),
   }),
   { maxLength: 4 },
 );
@@ -84,7 +85,8 @@ function apply(list: Checklist[], change: Edit): void {
   }
 }
 
-describe('the stored snapshot of the list of checklists', () => {
+// Items per block of kept text: one, a few (so that short lists have several blocks), and the app's.
+describe.each([1, 3, ENTRIES_PER_BLOCK])('the stored snapshot, %i items per block', (perBlock) => {
   it('always holds the map form of the list at the call, and never follows later edits', () => {
     fc.assert(
       fc.property(listArbitrary, fc.array(edit, { maxLength: 25 }), (start, edits) => {
@@ -93,9 +95,13 @@ describe('the stored snapshot of the list of checklists', () => {
         );
         const taken: { snapshot: JsonList; json: string }[] = [];
         const take = () => {
-          const snapshot = checklistsSnapshot(list);
+          const snapshot = checklistsSnapshot(list, perBlock);
           const json = JSON.stringify(Checklist.toListOfMaps(list));
           expect(JSON.stringify(snapshot.toPlain())).toBe(json);
+          // Texts made now are kept, and reused by the snapshots after the next edits.
+          expect(new TextDecoder().decode(documentBytes({ checklists: snapshot }))).toBe(
+            `{"checklists":${json}}`,
+          );
           taken.push({ snapshot, json });
         };
         take();
@@ -113,6 +119,30 @@ describe('the stored snapshot of the list of checklists', () => {
     );
   });
 
+  it('after a read, still holds the map form of the list at each call', () => {
+    fc.assert(
+      fc.property(listArbitrary, fc.array(edit, { maxLength: 15 }), (start, edits) => {
+        const plain = start.map(
+          (c) => new Checklist({ ...c, items: c.items.map((f) => new Item(f)) }),
+        );
+        const elements = Checklist.toListOfMaps(plain).map((map) => new JsonElement(map));
+        const list = Checklist.toListOfChecklists(elements.map((e) => e.value));
+        noteRead(list, elements, perBlock);
+        for (const change of [null, ...edits]) {
+          if (change !== null) apply(list, change);
+          const snapshot = checklistsSnapshot(list, perBlock);
+          const json = JSON.stringify(Checklist.toListOfMaps(list));
+          expect(JSON.stringify(snapshot.toPlain())).toBe(json);
+          expect(new TextDecoder().decode(documentBytes({ checklists: snapshot }))).toBe(
+            `{"checklists":${json}}`,
+          );
+        }
+      }),
+    );
+  });
+});
+
+describe('what a store converts again', () => {
   it('converts again only the checklists that changed', () => {
     const list = [
       new Checklist({ title: 'A', items: [new Item({ title: 'a1' })] }),
@@ -123,6 +153,26 @@ describe('the stored snapshot of the list of checklists', () => {
     const second = checklistsSnapshot(list);
     expect(second.elements[0]).toBe(first.elements[0]);
     expect(second.elements[1]).not.toBe(first.elements[1]);
+  });
+
+  it('converts again only the blocks of items that changed, in a long checklist', () => {
+    const items = Array.from({ length: 10 }, (_, i) => new Item({ title: `i${i}` }));
+    const list = [new Checklist({ title: 'A', items })];
+    const blocksOf = () =>
+      (checklistsSnapshot(list, 4).elements[0] as BlockedListElement).blocks().slice();
+    const reused = (before: readonly unknown[], after: readonly unknown[]) =>
+      after.map((block, at) => block === before[at]);
+
+    const first = blocksOf();
+    expect(first.map((block) => (block.value as unknown[]).length)).toEqual([4, 4, 2]);
+    items[5]!.checked = true;
+    const ticked = blocksOf();
+    expect(reused(first, ticked)).toEqual([true, false, true]);
+    items.splice(3, 0, ...items.splice(1, 1)); // a move inside the first block
+    const moved = blocksOf();
+    expect(reused(ticked, moved)).toEqual([false, true, true]);
+    items.push(new Item({ title: 'i10' }));
+    expect(reused(moved, blocksOf())).toEqual([true, true, false]);
   });
 
   it('reuses the elements records were read from, until a record changes', () => {
@@ -139,25 +189,6 @@ describe('the stored snapshot of the list of checklists', () => {
     const [ticked, kept] = checklistsSnapshot(read).elements;
     expect(ticked).not.toBe(stored.elements[0]);
     expect(kept).toBe(stored.elements[1]);
-  });
-
-  it('after a read, still holds the map form of the list at each call', () => {
-    fc.assert(
-      fc.property(listArbitrary, fc.array(edit, { maxLength: 15 }), (start, edits) => {
-        const plain = start.map(
-          (c) => new Checklist({ ...c, items: c.items.map((f) => new Item(f)) }),
-        );
-        const elements = Checklist.toListOfMaps(plain).map((map) => new JsonElement(map));
-        const list = Checklist.toListOfChecklists(elements.map((e) => e.value));
-        noteRead(list, elements);
-        for (const change of [null, ...edits]) {
-          if (change !== null) apply(list, change);
-          expect(JSON.stringify(checklistsSnapshot(list).toPlain())).toBe(
-            JSON.stringify(Checklist.toListOfMaps(list)),
-          );
-        }
-      }),
-    );
   });
 });
 

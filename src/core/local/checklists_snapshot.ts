@@ -1,26 +1,32 @@
 import { Checklist, type ChecklistMap } from '../../app/model/checklist';
+import { Item, type ItemMap } from '../../app/model/item';
 import { hasMapLayout } from '../../app/model/record_fields';
+import { BlockedListElement, ENTRIES_PER_BLOCK } from './json_blocks';
 import { JsonElement, JsonList } from './json_store';
 
 /**
  * What each checklist looked like when it was last stored: its map form, and with it the JSON
- * text the disk writes keep. Every change stores the whole list again, yet a tick changes one
- * field of one item, so the checklists that are unchanged since keep their map and their text.
+ * text the disk writes keep, in blocks of items. Every change stores the whole list again, yet a
+ * tick changes one field of one item: the checklists unchanged since keep their map and their
+ * text, and in the checklist that changed, so do the blocks of items that did not.
  */
-const lastStored = new WeakMap<Checklist, JsonElement>();
+const lastStored = new WeakMap<Checklist, BlockedListElement>();
 
 /**
  * The list's map form as it is at the call, as the store keeps it. Equal in content to
- * `Checklist.toListOfMaps(checklists)`; only the checklists that changed since they were last
- * stored are converted again.
+ * `Checklist.toListOfMaps(checklists)`; only what changed since it was last stored is converted
+ * again. `perBlock` is the number of items per block of kept text.
  */
-export function checklistsSnapshot(checklists: readonly Checklist[]): JsonList {
+export function checklistsSnapshot(
+  checklists: readonly Checklist[],
+  perBlock = ENTRIES_PER_BLOCK,
+): JsonList {
   const elements: JsonElement[] = [];
   for (let i = 0; i < checklists.length; i++) {
     const checklist = checklists[i] as Checklist;
     let element = lastStored.get(checklist);
     if (element === undefined || !Checklist.sameAsMap(checklist, element.value as ChecklistMap)) {
-      element = new JsonElement(checklist.toMap());
+      element = checklistElement(checklist, element, perBlock);
       lastStored.set(checklist, element);
     }
     elements.push(element);
@@ -29,12 +35,62 @@ export function checklistsSnapshot(checklists: readonly Checklist[]): JsonList {
 }
 
 /**
+ * The checklist's map form as an element, reusing the blocks of `previous` whose items still
+ * hold at the same positions.
+ */
+function checklistElement(
+  checklist: Checklist,
+  previous: BlockedListElement | undefined,
+  perBlock: number,
+): BlockedListElement {
+  const items = (checklist.items as readonly Item[] | null | undefined) ?? [];
+  const before = previous?.perBlock === perBlock ? previous.blocks() : [];
+  const blocks: JsonElement[] = [];
+  const maps: ItemMap[] = [];
+  for (let start = 0, b = 0; start < items.length; start += perBlock, b++) {
+    const end = Math.min(start + perBlock, items.length);
+    let block = before[b];
+    if (block === undefined || !sameItems(items, start, end, block.value as readonly ItemMap[])) {
+      block = new JsonElement(Item.toListOfMaps(items.slice(start, end)));
+    }
+    blocks.push(block);
+    for (const map of block.value as readonly ItemMap[]) maps.push(map);
+  }
+  const map: ChecklistMap = {
+    title: checklist.title ?? null,
+    createdAt: checklist.createdAt ?? null,
+    updatedAt: checklist.updatedAt ?? null,
+    items: maps,
+    completed: checklist.completed ?? null,
+  };
+  return new BlockedListElement(map, 'items', blocks, perBlock);
+}
+
+/** Whether `items[start..end)` are, one for one, what the maps of a block say. */
+function sameItems(
+  items: readonly Item[],
+  start: number,
+  end: number,
+  maps: readonly ItemMap[],
+): boolean {
+  if (maps.length !== end - start) return false;
+  for (let i = start; i < end; i++) {
+    if (!Item.sameAsMap(items[i] as Item, maps[i - start] as ItemMap)) return false;
+  }
+  return true;
+}
+
+/**
  * Takes note that `checklists`, just made by reading the store, were read from `elements`, so
  * that storing them again converts nothing and the disk write reuses the texts the elements keep.
  * A checklist is noted only when its element is exactly its map form, key order included, so the
  * file stays byte for byte what storing the records would give; any other is converted as usual.
  */
-export function noteRead(checklists: readonly Checklist[], elements: readonly JsonElement[]): void {
+export function noteRead(
+  checklists: readonly Checklist[],
+  elements: readonly JsonElement[],
+  perBlock = ENTRIES_PER_BLOCK,
+): void {
   if (checklists.length !== elements.length) return;
   for (let i = 0; i < checklists.length; i++) {
     const checklist = checklists[i] as Checklist;
@@ -43,7 +99,12 @@ export function noteRead(checklists: readonly Checklist[], elements: readonly Js
       hasMapLayout(element.value, Checklist) &&
       Checklist.sameAsMap(checklist, element.value as ChecklistMap)
     ) {
-      lastStored.set(checklist, element);
+      lastStored.set(
+        checklist,
+        element instanceof BlockedListElement && element.perBlock === perBlock
+          ? element
+          : new BlockedListElement(element.value as ChecklistMap, 'items', null, perBlock),
+      );
     }
   }
 }

@@ -3,7 +3,7 @@
 // what `JSON.stringify` gives; only when it is made changes.
 
 /** A slice runs this long (ms) before the page gets its turn. */
-const SLICE_MS = 4;
+export const SLICE_MS = 4;
 /** Records of a list made by one call of JSON.stringify. */
 const RUN = 128;
 /** Text is encoded to UTF-8 in pieces of about this many characters. */

@@ -105,10 +105,17 @@ export class JsonElement {
     return this.bytesValue;
   }
 
-  /** The same bytes, made in slices with `pause()` between them when not made yet. */
-  async bytesInSlices(pause: SlicePause): Promise<Uint8Array> {
-    this.bytesValue ??= await jsonBytesInSlices(this.value, pause);
-    return this.bytesValue;
+  /** Makes the text ahead of a disk write, in slices with `pause()` between them. */
+  async prepare(pause: SlicePause, sliceMs?: number): Promise<void> {
+    this.bytesValue ??= await jsonBytesInSlices(this.value, pause, sliceMs);
+  }
+
+  /**
+   * Adds the text to the pieces of a document, which are joined once at the end. An element that
+   * keeps its text in parts adds the parts, so that no long text is copied twice.
+   */
+  appendBytes(pieces: Uint8Array[]): void {
+    pieces.push(this.bytes());
   }
 }
 
@@ -154,7 +161,7 @@ export async function documentBytesInSlices(
   for (const [key, value] of Object.entries(document)) {
     if (key === generationKey || value === undefined) continue;
     if (value instanceof JsonList) {
-      for (const element of value.elements) await element.bytesInSlices(pause);
+      for (const element of value.elements) await element.prepare(pause);
     } else {
       made.set(value, await jsonBytesInSlices(value, pause));
     }
@@ -184,7 +191,7 @@ function assembleDocument(
       pieces.push(openBracket);
       value.elements.forEach((element, index) => {
         if (index > 0) pieces.push(comma);
-        pieces.push(element.bytes());
+        element.appendBytes(pieces);
       });
       pieces.push(closeBracket);
     } else {
@@ -544,8 +551,18 @@ export class JsonStore {
     await Promise.race([afterNextPaint(), hurry.promise]);
     // The texts are made in slices, the page's input and drawing between them, unless the app
     // is hurrying its writes (it is being hidden or closed).
-    const bytes = () =>
-      documentBytesInSlices(taken, this.generation, () => (hurry.fired ? null : pageTurn()));
+    // Made once for both files, unless the count the document carries changes in between.
+    let made: { generation: number; bytes: Promise<Uint8Array> } | null = null;
+    const bytes = () => {
+      if (made?.generation !== this.generation) {
+        const pause = () => (hurry.fired ? null : pageTurn());
+        made = {
+          generation: this.generation,
+          bytes: documentBytesInSlices(taken, this.generation, pause),
+        };
+      }
+      return made.bytes;
+    };
     // The file written first may be left damaged by a failure or a crash, so it is one that is
     // damaged already while the other is whole: normally the store file, the backup copy after
     // a write that damaged it. The second file follows whether or not the first write landed,

@@ -38,7 +38,8 @@ export class OpfsDocuments implements PrivateDocuments {
     });
     const stream = await handle.createWritable({ keepExistingData: false });
     try {
-      await stream.write(new Uint8Array(data));
+      // Written as it is: the stream copies what it is given, and a long document is megabytes.
+      await stream.write(data as Uint8Array<ArrayBuffer>);
     } catch (error) {
       await stream.abort().catch(() => undefined);
       throw error;

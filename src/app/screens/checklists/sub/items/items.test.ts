@@ -93,7 +93,7 @@ beforeEach(async () => {
   toasts.length = 0;
   logs = [];
   logSpy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logs.push(String(line));
+    logs.push(...String(line).split('\n'));
   });
 });
 

@@ -1,7 +1,7 @@
 import { observable, type IObservableArray } from 'mobx';
 import { Controller, find } from '../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
-import { debugLog } from '../../../../../core/log';
+import { debugLog, debugLogLines } from '../../../../../core/log';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
@@ -47,6 +47,13 @@ export function liveItemsInOrder(live: readonly Item[], rows: readonly Item[]): 
   return ordered;
 }
 
+/** Whether both lists hold the very same records in the same order. */
+function sameRecords(a: readonly Item[], b: readonly Item[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * The items screen's state: the items on display, in display order. The list holds references to
  * the records of the displayed checklist, so ticking a record through either list shows in both,
@@ -75,14 +82,18 @@ export class ItemsController extends Controller {
    */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
     if (oldIndex < newIndex) newIndex -= 1;
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, this.shownCreatedAt);
+    // Normally the rows are the live records themselves, in the live order: then the new order
+    // is the rows' without matching them one by one.
+    const rowsAreLive = found !== null && sameRecords(found.checklist.items, this.items.slice());
     const [moved] = this.items.splice(oldIndex, 1);
     if (moved === undefined) return;
     this.items.splice(newIndex, 0, moved);
 
-    const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, this.shownCreatedAt);
     if (found === null) return;
-    const ordered = liveItemsInOrder(found.checklist.items, this.items);
+    const rows = this.items.slice();
+    const ordered = rowsAreLive ? rows : liveItemsInOrder(found.checklist.items, rows);
     if (ordered === null) return;
     found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
@@ -105,10 +116,12 @@ export class ItemsController extends Controller {
     }
     // Stored even when the checklist is gone, so the store always reflects the list in memory.
     await GetStorageHelper.updateChecklist(checklists);
-    for (const item of this.items) item.checked = checked;
-    for (const item of this.items) debugLog(String(item.checked));
+    // Read once: walking the observable list itself costs a look-up per row.
+    const rows = this.items.slice();
+    for (const item of rows) item.checked = checked;
+    debugLogLines(rows.map((item) => String(item.checked)));
     // The records changed under the list; a refresh rebuilds the rows and their check icons.
-    this.items.replace(this.items.slice());
+    this.items.replace(rows);
   }
 
   /**
