@@ -20,10 +20,12 @@ async function choosePlatform(): Promise<Platform> {
     // The ad settings are checked here, so a malformed one stops the start before any adapter.
     return nativePlatform([adSettings().testDeviceId]);
   }
+  // Offline start of the installed web app; the Android app has its files on the phone. Nothing
+  // in the start waits for the registration, so its code loads beside the adapters, not after.
+  void import('./platform/web/service_worker')
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .catch((error: unknown) => console.error(error));
   const { webPlatform } = await import('./platform/web/web_platform');
-  // Offline start of the installed web app; the Android app has its files on the phone.
-  const { registerServiceWorker } = await import('./platform/web/service_worker');
-  registerServiceWorker();
   return webPlatform();
 }
 

@@ -46,7 +46,7 @@ function checklistElement(
   const items = (checklist.items as readonly Item[] | null | undefined) ?? [];
   const before = previous?.perBlock === perBlock ? previous.blocks() : [];
   const blocks: JsonElement[] = [];
-  const maps: ItemMap[] = [];
+  const runs: (readonly ItemMap[])[] = [];
   for (let start = 0, b = 0; start < items.length; start += perBlock, b++) {
     const end = Math.min(start + perBlock, items.length);
     let block = before[b];
@@ -54,8 +54,9 @@ function checklistElement(
       block = new JsonElement(Item.toListOfMaps(items.slice(start, end)));
     }
     blocks.push(block);
-    for (const map of block.value as readonly ItemMap[]) maps.push(map);
+    runs.push(block.value as readonly ItemMap[]);
   }
+  const maps = joinRuns(runs);
   const map: ChecklistMap = {
     title: checklist.title ?? null,
     createdAt: checklist.createdAt ?? null,
@@ -64,6 +65,16 @@ function checklistElement(
     completed: checklist.completed ?? null,
   };
   return new BlockedListElement(map, 'items', blocks, perBlock);
+}
+
+/** The runs one after the other in one array; `concat` is many times quicker here than `flat`. */
+function joinRuns<T>(runs: readonly (readonly T[])[]): T[] {
+  let joined: T[] = [];
+  // In groups, as a call takes a bounded number of arguments.
+  for (let at = 0; at < runs.length; at += 8192) {
+    joined = joined.concat(...runs.slice(at, at + 8192));
+  }
+  return joined;
 }
 
 /** Whether `items[start..end)` are, one for one, what the maps of a block say. */

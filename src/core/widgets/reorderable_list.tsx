@@ -282,10 +282,23 @@ export function ReorderableList({
   }, [activity, layout]);
 
   // After each drawing: rows drawn during a drag take their places, and the run of rows drawn is
-  // checked against the view again (rows were added, removed or changed height).
+  // checked against the view again. When rows were added or removed that is done at once, so no
+  // gap is ever painted; otherwise (new contents, a drop) at the next frame, where the page is
+  // laid out anyway: checking here would lay it out once more before the frame. Rows that
+  // changed height are seen by the size watch.
+  const checkedCount = useRef<number | null>(null);
   useLayoutEffect(() => {
     reordererRef.current?.rowsDrawn();
-    if (layout.list) layout.update(false);
+    if (!layout.list) return;
+    if (checkedCount.current !== count) {
+      checkedCount.current = count;
+      layout.update(false);
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      if (layout.list) layout.update(false);
+    });
+    return () => cancelAnimationFrame(frame);
   });
 
   const indexes = layout.drawnIndexes(count);

@@ -554,13 +554,12 @@ export class Reorderer {
       this.options.announce(say.cancelled(name, from, count));
     }
     if (input === 'keyboard') {
-      requestAnimationFrame(() => {
-        // The row may still hold the focus from its lift, with its place scrolled away since;
-        // a row put back may still be gliding there, so its place is found in the layout.
-        layout.row(place)?.focus({ preventScroll: true });
-        this.scrollPlaceIntoView(lift.scroller, place);
-        if (!this.lift) layout.pin(null);
-      });
+      // At once, in the same frame as the drop (the rows are drawn by now): the row may still
+      // hold the focus from its lift, with its place scrolled away since; a row put back may
+      // still be gliding there, so its place is found in the layout.
+      layout.row(place)?.focus({ preventScroll: true });
+      this.scrollPlaceIntoView(lift.scroller, place);
+      if (!this.lift) layout.pin(null);
     }
   }
 }
