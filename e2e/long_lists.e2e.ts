@@ -122,6 +122,43 @@ async function scrollListTo(scope: Locator, top: number | 'end'): Promise<void> 
 test.describe('long lists', () => {
   test.describe.configure({ timeout: 90_000 });
 
+  test('open with the rows in view, then draw the margin below them a few rows at a time', async ({
+    page,
+  }) => {
+    await openAppWithDocument(page, storedDocument(1, ITEMS));
+    // Watched from the page itself: the rows of the first frame that shows the list, then later.
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ first: number[]; later: number[]; view: number }>((resolve) => {
+          const selector = 'section[data-route="/items"] li.reorderable-row';
+          const rows = () => {
+            const drawn = [...document.querySelectorAll(selector)];
+            return [drawn.length, drawn.at(-1)?.getBoundingClientRect().bottom ?? 0];
+          };
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector(selector)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const first = rows();
+              setTimeout(() => resolve({ first, later: rows(), view: innerHeight }), 1500);
+            });
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    await page.locator('.checklist-tile', { hasText: 'Longa' }).click();
+    const { first, later, view } = await seen;
+    const [firstCount = 0, firstBottom = 0] = first;
+    const [laterCount = 0, laterBottom = 0] = later;
+    // The first frame fills the view, and holds no more rows than a view of the least-high rows.
+    expect(firstBottom).toBeGreaterThanOrEqual(view);
+    expect(firstCount).toBeLessThanOrEqual(Math.ceil(view / 56) + 1);
+    // Then the margin: at least 400 px below the view.
+    expect(laterCount).toBeGreaterThan(firstCount);
+    expect(laterBottom).toBeGreaterThanOrEqual(view + 400);
+    expect((await geometry(itemsPage(page))).contiguous).toBe(true);
+  });
+
   test('draw only the rows near the view, keep their full height and reach the last row', async ({
     page,
   }) => {

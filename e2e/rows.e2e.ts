@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { centreOf, touch, touchHold } from './gestures';
-import { openAppWith } from './support';
+import { openAppWith, settle } from './support';
 
 // The rows of both lists under a finger and a mouse: a row held until it lifts and let go where
 // it was does nothing at all, a lifted row stays between the app bar and the floating button,
@@ -117,6 +117,8 @@ test('a lifted row stays below the app bar and above the floating button while t
   page,
 }) => {
   await openAppWith(page, seeded);
+  // Measured once the page has come in: during its entrance it is still moving.
+  await settle(page);
   const body = page.locator('section[data-route="/checklists"] .scaffold__body');
   const bar = await page.locator('.app-bar').boundingBox();
   const fab = await control(page, 'Adicionar checklist').boundingBox();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, readPrivateFile } from './support';
+import { openApp, readPrivateFile, settle } from './support';
 
 // The app's frame on a phone: the splash and its hand-over, the page frame and its drawer, the
 // browser's back, the guard against double pushes, the toast's look and timing, and the store
@@ -11,18 +11,6 @@ const SCREEN_HEIGHT = 844;
 const listHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel', level: 1 });
 const addHeading = (page: Page) =>
   page.getByRole('heading', { name: 'Adicionar checklist', level: 1 });
-
-/** Waits until page transitions and other animations on screen have ended. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => !(animation.effect?.getComputedTiming().iterations === Infinity))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 async function openAddChecklist(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Adicionar checklist' }).click();

@@ -56,3 +56,15 @@ export async function openAppWithDocument(page: Page, text: string): Promise<voi
   );
   await openApp(page);
 }
+
+/** Waits until page transitions and other animations on screen have ended. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => !(animation.effect?.getComputedTiming().iterations === Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}

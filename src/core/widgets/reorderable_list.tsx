@@ -52,6 +52,12 @@ const visuallyHidden = {
 const ESTIMATED_ROW_PX = 56;
 /** Rows are drawn this far (px) above and below the view, at least… */
 const MIN_MARGIN_PX = 400;
+/**
+ * A list's first drawing holds only the rows in view, so that a screen opens as soon as it can;
+ * the margin is then drawn this many rows more on each side per frame, so that no single frame
+ * builds many rows.
+ */
+const GROWTH_ROWS = 3;
 
 /** The nearest ancestor that scrolls vertically, or the page. */
 function scrollerOf(element: Element): Element {
@@ -79,6 +85,13 @@ class ListLayout implements ReorderLayout {
   focused: number | null = null;
   /** The run of rows drawn around the view. */
   span: RowSpan | null = null;
+  /**
+   * While the margin is still being drawn after the first drawing: how many rows beyond the view
+   * on each side the next step draws. Null once the margin is drawn.
+   */
+  private growth: number | null = GROWTH_ROWS;
+  /** The frame, then the timer, that the next step of drawing the margin waits for. */
+  private growthStep: { frame: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
   private sizeWatch: ResizeObserver | null = null;
 
   constructor(private readonly redraw: (now: boolean) => void) {}
@@ -144,13 +157,42 @@ class ListLayout implements ReorderLayout {
     const { top, bottom } = this.view();
     const margin = Math.max(MIN_MARGIN_PX, bottom - top);
     const span = this.span;
-    if (span && span.last < this.rows.count) {
+    if (this.growth === null && span && span.last < this.rows.count) {
       if (this.rows.covers(span, top - margin / 2, bottom + margin / 2)) return;
     }
-    const next = this.rows.span(top - margin, bottom + margin);
+    let next = this.rows.span(top - margin, bottom + margin);
+    if (this.growth !== null && next) {
+      // The rows in view at once, those of the margin a few more per frame.
+      const inView = this.rows.span(top, bottom) ?? next;
+      const first = Math.max(next.first, inView.first - this.growth);
+      const last = Math.min(next.last, inView.last + this.growth);
+      if (first === next.first && last === next.last) {
+        this.growth = null;
+      } else {
+        this.growth += GROWTH_ROWS;
+        this.growNextFrame();
+      }
+      next = { first, last };
+    }
     if (next?.first === span?.first && next?.last === span?.last) return;
     this.span = next;
     this.redraw(now);
+  }
+
+  /** The next step of drawing the margin, after the frame that shows this one. */
+  private growNextFrame(): void {
+    if (this.growthStep !== null) return;
+    const step: { frame: number; timer: ReturnType<typeof setTimeout> | null } = {
+      frame: 0,
+      timer: null,
+    };
+    step.frame = requestAnimationFrame(() => {
+      step.timer = setTimeout(() => {
+        this.growthStep = null;
+        if (this.list) this.update(false);
+      }, 0);
+    });
+    this.growthStep = step;
   }
 
   /** The rows to draw: the run around the view and the held rows, in order. */
@@ -158,7 +200,7 @@ class ListLayout implements ReorderLayout {
     this.rows.setCount(count);
     if (this.focused !== null && this.focused >= count) this.focused = null;
     if (count === 0) return [];
-    if (!this.span) this.span = this.rows.span(0, window.innerHeight + MIN_MARGIN_PX * 2);
+    if (!this.span) this.span = this.rows.span(0, window.innerHeight);
     const first = Math.min(this.span?.first ?? 0, count - 1);
     const last = Math.min(this.span?.last ?? 0, count - 1);
     const indexes: number[] = [];
@@ -203,6 +245,11 @@ class ListLayout implements ReorderLayout {
   disconnect(): void {
     this.sizeWatch?.disconnect();
     this.sizeWatch = null;
+    if (this.growthStep) {
+      cancelAnimationFrame(this.growthStep.frame);
+      if (this.growthStep.timer !== null) clearTimeout(this.growthStep.timer);
+    }
+    this.growthStep = null;
   }
 }
 
