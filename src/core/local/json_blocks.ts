@@ -2,7 +2,7 @@
 // Its text is kept in blocks of a few hundred items, so that ticking one item costs the next disk
 // write the text of one block rather than of the whole checklist.
 
-import { SLICE_MS, type SlicePause } from './json_slices';
+import { joinBytes, SLICE_MS, type SlicePause } from './json_slices';
 import { JsonElement } from './json_store';
 
 /** Entries of a long list per block of kept text. */
@@ -50,15 +50,7 @@ export class BlockedListElement extends JsonElement {
   override bytes(): Uint8Array {
     const pieces: Uint8Array[] = [];
     this.appendBytes(pieces);
-    let length = 0;
-    for (const piece of pieces) length += piece.length;
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.length;
-    }
-    return bytes;
+    return joinBytes(pieces);
   }
 
   /** Makes the blocks' texts not made yet, pausing between blocks every few milliseconds. */
