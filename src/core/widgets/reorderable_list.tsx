@@ -57,7 +57,7 @@ const MIN_MARGIN_PX = 400;
  * the margin is then drawn this many rows more on each side per frame, so that no single frame
  * builds many rows.
  */
-const GROWTH_ROWS = 3;
+const GROWTH_ROWS = 2;
 
 /** The nearest ancestor that scrolls vertically, or the page. */
 function scrollerOf(element: Element): Element {
