@@ -6,11 +6,12 @@ import { JsonElement, JsonList } from './json_store';
 
 /**
  * What each checklist looked like when it was last stored: its map form, and with it the JSON
- * text the disk writes keep, in blocks of items. Every change stores the whole list again, yet a
- * tick changes one field of one item: the checklists unchanged since keep their map and their
- * text, and in the checklist that changed, so do the blocks of items that did not.
+ * text the disk writes keep, in blocks of items when the checklist holds more than one block's
+ * worth. Every change stores the whole list again, yet a tick changes one field of one item: the
+ * checklists unchanged since keep their map and their text, and in a long checklist that changed,
+ * so do the blocks of items that did not.
  */
-const lastStored = new WeakMap<Checklist, BlockedListElement>();
+const lastStored = new WeakMap<Checklist, JsonElement>();
 
 /**
  * The list's map form as it is at the call, as the store keeps it. Equal in content to
@@ -40,11 +41,16 @@ export function checklistsSnapshot(
  */
 function checklistElement(
   checklist: Checklist,
-  previous: BlockedListElement | undefined,
+  previous: JsonElement | undefined,
   perBlock: number,
-): BlockedListElement {
+): JsonElement {
   const items = (checklist.items as readonly Item[] | null | undefined) ?? [];
-  const before = previous?.perBlock === perBlock ? previous.blocks() : [];
+  // A short checklist is one text: blocks of it would only add pieces to every disk write.
+  if (items.length <= perBlock) return new JsonElement(checklist.toMap());
+  const before =
+    previous instanceof BlockedListElement && previous.perBlock === perBlock
+      ? previous.blocks()
+      : [];
   const blocks: JsonElement[] = [];
   const runs: (readonly ItemMap[])[] = [];
   for (let start = 0, b = 0; start < items.length; start += perBlock, b++) {
@@ -110,11 +116,13 @@ export function noteRead(
       hasMapLayout(element.value, Checklist) &&
       Checklist.sameAsMap(checklist, element.value as ChecklistMap)
     ) {
+      const map = element.value as ChecklistMap;
+      const kept =
+        map.items.length <= perBlock ||
+        (element instanceof BlockedListElement && element.perBlock === perBlock);
       lastStored.set(
         checklist,
-        element instanceof BlockedListElement && element.perBlock === perBlock
-          ? element
-          : new BlockedListElement(element.value as ChecklistMap, 'items', null, perBlock),
+        kept ? element : new BlockedListElement(map, 'items', null, perBlock),
       );
     }
   }
