@@ -109,9 +109,7 @@ describe('disk writes that fail', () => {
         expect(failures.injected).toBeGreaterThan(diskWrites * 0.05);
       } finally {
         log.mockRestore();
-        GetStorageHelper._getStorage?.stopRetrying();
-        GetStorageHelper._getStorage = null;
-        await rm(dir, { recursive: true, force: true });
+        await closeStoreAndFolder(dir);
       }
     },
     300_000,
@@ -121,6 +119,13 @@ describe('disk writes that fail', () => {
 const STRETCH_STATES = process.env.QUORVEL_FAULT_LONG === '1' ? 300 : 60;
 
 /** The state numbers the two files hold whole right now (a damaged or missing file gives none). */
+/** After a lane: the store stops retrying and is let go, and its folder is removed. */
+async function closeStoreAndFolder(dir: string): Promise<void> {
+  GetStorageHelper._getStorage?.stopRetrying();
+  GetStorageHelper._getStorage = null;
+  await rm(dir, { recursive: true, force: true });
+}
+
 async function statesInFiles(dir: string): Promise<number[]> {
   const found: number[] = [];
   for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
@@ -194,9 +199,7 @@ describe('one file failing on every write for a stretch', () => {
         );
       } finally {
         log.mockRestore();
-        GetStorageHelper._getStorage?.stopRetrying();
-        GetStorageHelper._getStorage = null;
-        await rm(dir, { recursive: true, force: true });
+        await closeStoreAndFolder(dir);
       }
     },
     300_000,
