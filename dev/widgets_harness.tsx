@@ -1,5 +1,6 @@
 // A development page that shows the shared widgets on their own, for trying gestures in a browser.
-// Served by the dev server only (npx vite, then /dev/widgets.html); it is not part of the build.
+// Served by the dev server (npx vite, then /dev/widgets.html) and built beside the app for the
+// browser tests (e2e/widgets.e2e.ts); the app's own build leaves it out.
 import { mdiCheckboxBlankCircleOutline, mdiDelete, mdiPencil, mdiPlus } from '@mdi/js';
 import { StrictMode, useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
