@@ -8,6 +8,7 @@ import { CustomButton } from '../src/core/widgets/custom_button';
 import { CustomText } from '../src/core/widgets/custom_text';
 import { CustomTextField } from '../src/core/widgets/custom_textfield';
 import { CustomVerticalSpacer } from '../src/core/widgets/custom_vertical_spacer';
+import { positionOfDropGap } from '../src/core/widgets/drop_gap';
 import { FloatingButton } from '../src/core/widgets/floating_button';
 import { Form } from '../src/core/widgets/form';
 import { FormKey } from '../src/core/widgets/form_key';
@@ -42,9 +43,8 @@ function Harness() {
     log(`reorder ${oldIndex} ${newIndex}`);
     setRows((current) => {
       const next = [...current];
-      const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
       const [moved] = next.splice(oldIndex, 1);
-      if (moved !== undefined) next.splice(target, 0, moved);
+      if (moved !== undefined) next.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
       return next;
     });
   }, []);

@@ -152,7 +152,10 @@ test('a second finger during a lift puts the row back and stores nothing; the ne
     );
   expect(moved).toBe(0);
   await expect(row).toContainText('Lista 1');
+  // Neither finger tapped what it let go of.
   await expect(heading(page, 'Quorvel')).toBeVisible();
+  await expect(heading(page, 'Lista 1')).toHaveCount(0);
+  await expect(heading(page, 'Lista 5')).toHaveCount(0);
   expect(writes()).toBe(0);
   expect(await storedTitles(page)).toEqual(before);
 
