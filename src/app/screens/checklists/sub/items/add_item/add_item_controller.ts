@@ -6,8 +6,9 @@ import { showToast } from '../../../../../../core/widgets/toast';
 import { hasLineBreak, itemLines } from '../../../../../model/checklist_text';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
+import { findChecklist } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
-import { ItemsController, findChecklist } from '../items_controller';
+import { ItemsController } from '../items_controller';
 import { ItemSuggestions } from './item_suggestions';
 
 /**
