@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { reaction } from 'mobx';
 import '../../../../../core/state/mobx_setup';
@@ -9,11 +6,12 @@ import { find, register, resetRegistry } from '../../../../../core/state/registr
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { FormFieldState } from '../../../../../core/widgets/form_key';
 import { undoBar } from '../../../../../core/widgets/undo_bar';
-import { NodeDocuments } from '../../../../../../tests/support/node_documents';
 import {
   RecordingDocuments,
+  appStorePerTest,
   backupFile,
   storeFile,
+  storeFolderPerTest,
 } from '../../../../../../tests/support/store_folder';
 import { Checklist, type ChecklistMap } from '../../../../model/checklist';
 import { Item } from '../../../../model/item';
@@ -63,7 +61,8 @@ function fixture(): Checklist[] {
   ];
 }
 
-let dir: string;
+const folder = storeFolderPerTest();
+appStorePerTest(folder);
 let logs: string[];
 let logSpy: MockInstance;
 let checklistsController: ChecklistsController;
@@ -75,7 +74,7 @@ async function settle(): Promise<void> {
 /** What a fresh start of the app would read from the files on disk. */
 async function storedOnDisk(): Promise<ChecklistMap[]> {
   await GetStorageHelper._getStorage?.whenIdle();
-  await GetStorageHelper.open(new NodeDocuments(dir));
+  await GetStorageHelper.open(folder.documents);
   return Checklist.toListOfMaps(await GetStorageHelper.getChecklists());
 }
 
@@ -88,8 +87,6 @@ function titles(items: readonly Item[]): (string | null)[] {
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quorvel-items-'));
-  await GetStorageHelper.open(new NodeDocuments(dir));
   await GetStorageHelper.updateChecklist(fixture());
   resetRegistry();
   checklistsController = register(ChecklistsController, new ChecklistsController());
@@ -106,7 +103,6 @@ afterEach(async () => {
   logSpy.mockRestore();
   vi.restoreAllMocks();
   await GetStorageHelper._getStorage?.whenIdle();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** The items screen's controller, showing the first checklist. */
@@ -400,7 +396,7 @@ describe('pasting several lines into the name field', () => {
   it('adds one item per line in order, trimmed and ticked as written, with one disk write', async () => {
     // Opened again over a recording port, to count what reaches the files.
     await GetStorageHelper._getStorage?.whenIdle();
-    const documents = new RecordingDocuments(new NodeDocuments(dir));
+    const documents = new RecordingDocuments(folder.documents);
     await GetStorageHelper.open(documents);
     const checklist = live();
     const controller = new AddItemController();
