@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeDocuments } from '../../../tests/support/node_documents';
 import { Checklist } from '../../app/model/checklist';
 import { GetStorageHelper } from '../../core/local/get_storage_helper';
-import { defaultContainer, storeFileName } from '../../core/local/json_store';
+import { defaultContainer, storeFileName } from '../../core/local/store_files';
 import { appNavigator } from '../../core/routes/navigator';
 import type { PrivateDocuments } from '../ports';
 import { CapacitorBack, LEAVE_WAIT_MS } from './app_back';
