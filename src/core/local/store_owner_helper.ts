@@ -83,7 +83,7 @@ export class StoreOwnerHelper {
     if (documents === null) throw new Error('StoreOwnerHelper: open() first');
     StoreOwnerHelper.opening = GetStorageHelper.open(documents).then(async () => {
       // Taken away while the files were being read: the store just opened must not write.
-      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites(false);
+      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites('drop');
     });
     return StoreOwnerHelper.opening;
   }
@@ -94,9 +94,9 @@ export class StoreOwnerHelper {
     StoreOwnerHelper.held = false;
     // The notice covers the app before anything else can be changed here.
     storeElsewhere.set(true);
-    if (how === 'stolen') return GetStorageHelper.endWrites(false);
+    if (how === 'stolen') return GetStorageHelper.endWrites('drop');
     return StoreOwnerHelper.opening
       .catch(() => undefined)
-      .then(() => GetStorageHelper.endWrites(true));
+      .then(() => GetStorageHelper.endWrites('finish'));
   }
 }
