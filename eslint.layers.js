@@ -57,6 +57,7 @@ const policies = [
       'state',
       'widgets',
       'local',
+      'sync',
       'time',
       'core',
       'web',
@@ -81,6 +82,7 @@ const policies = [
     to('time'),
     to('core'),
     to('admob', 'ads.ts'),
+    to('sync', ['sync_helper.ts', 'space_code.ts']),
   ]),
   allow('admob', [to('routes'), to('core'), chosenAdapters]),
   allow('routes', [to('state'), to('widgets'), to('core'), ports]),
@@ -116,6 +118,15 @@ const policies = [
     'local',
     ['backup_helper.ts', 'store_owner_helper.ts'],
     to('screens', 'checklists/checklists_controller.ts'),
+  ),
+  // Changes from other devices reach the live records and the open items screen.
+  crossing(
+    'sync',
+    'sync_session.ts',
+    to('screens', [
+      'checklists/checklists_controller.ts',
+      'checklists/sub/items/items_controller.ts',
+    ]),
   ),
   // The drawer's two entries run the backup and the restore.
   crossing('widgets', 'drawer.tsx', to('local', 'backup_helper.ts')),
