@@ -86,7 +86,7 @@ export class StoreOwnerHelper {
     if (documents === null) throw new Error('StoreOwnerHelper: open() first');
     StoreOwnerHelper.opening = GetStorageHelper.open(documents).then(async () => {
       // Taken away while the files were being read: the store just opened must not write.
-      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites(false);
+      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites('drop');
     });
     return StoreOwnerHelper.opening;
   }
@@ -98,9 +98,9 @@ export class StoreOwnerHelper {
     // The notice covers the app before anything else can be changed here.
     storeElsewhere.set(true);
     StoreOwnerHelper.onHoldChange?.(false);
-    if (how === 'stolen') return GetStorageHelper.endWrites(false);
+    if (how === 'stolen') return GetStorageHelper.endWrites('drop');
     return StoreOwnerHelper.opening
       .catch(() => undefined)
-      .then(() => GetStorageHelper.endWrites(true));
+      .then(() => GetStorageHelper.endWrites('finish'));
   }
 }

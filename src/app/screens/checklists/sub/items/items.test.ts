@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { reaction } from 'mobx';
 import '../../../../../core/state/mobx_setup';
@@ -9,7 +6,7 @@ import { find, register, resetRegistry } from '../../../../../core/state/registr
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { FormFieldState } from '../../../../../core/widgets/form_key';
 import { undoBar } from '../../../../../core/widgets/undo_bar';
-import { NodeDocuments } from '../../../../../../tests/support/node_documents';
+import { appStorePerTest, storeFolderPerTest } from '../../../../../../tests/support/store_folder';
 import { Checklist, type ChecklistMap } from '../../../../model/checklist';
 import { Item } from '../../../../model/item';
 import { ChecklistsController } from '../../checklists_controller';
@@ -58,7 +55,8 @@ function fixture(): Checklist[] {
   ];
 }
 
-let dir: string;
+const folder = storeFolderPerTest();
+appStorePerTest(folder);
 let logs: string[];
 let logSpy: MockInstance;
 let checklistsController: ChecklistsController;
@@ -70,7 +68,7 @@ async function settle(): Promise<void> {
 /** What a fresh start of the app would read from the files on disk. */
 async function storedOnDisk(): Promise<ChecklistMap[]> {
   await GetStorageHelper._getStorage?.whenIdle();
-  await GetStorageHelper.open(new NodeDocuments(dir));
+  await GetStorageHelper.open(folder.documents);
   return Checklist.toListOfMaps(await GetStorageHelper.getChecklists());
 }
 
@@ -83,8 +81,6 @@ function titles(items: readonly Item[]): (string | null)[] {
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quorvel-items-'));
-  await GetStorageHelper.open(new NodeDocuments(dir));
   await GetStorageHelper.updateChecklist(fixture());
   resetRegistry();
   checklistsController = register(ChecklistsController, new ChecklistsController());
@@ -101,7 +97,6 @@ afterEach(async () => {
   logSpy.mockRestore();
   vi.restoreAllMocks();
   await GetStorageHelper._getStorage?.whenIdle();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** The items screen's controller, showing the first checklist. */

@@ -5,8 +5,9 @@ import { FormKey } from '../../../../../../core/widgets/form_key';
 import { showToast } from '../../../../../../core/widgets/toast';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
+import { findChecklist } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
-import { ItemsController, findChecklist } from '../items_controller';
+import { ItemsController } from '../items_controller';
 
 /** Empty names are refused; anything else, blanks included, is taken as typed. */
 export function validateItemName(text: string): string | null {
