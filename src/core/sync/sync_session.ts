@@ -77,9 +77,14 @@ export class SyncSession {
     readonly code: string,
     private readonly name: string,
     mode: Mode,
-    private readonly report: (status: SyncStatus) => void,
+    private readonly reportTo: (status: SyncStatus) => void,
   ) {
     this.mode = mode;
+  }
+
+  /** Statuses reach the screen only once sync is on: a start that fails leaves it off. */
+  private report(status: SyncStatus): void {
+    if (this.answered && !this.stopped) this.reportTo(status);
   }
 
   /** Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing. */
