@@ -36,6 +36,15 @@ export class ItemsController extends Controller {
   private shownCreatedAt: string | null = null;
 
   /**
+   * Shows the live checklist's items again after the live records changed under the screen
+   * (changes from another device): the rows follow, in the live order.
+   */
+  followLive(): void {
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found !== null) this.items.replace(found.checklist.items);
+  }
+
+  /**
    * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
    * log. The name is one the app fixes: whatever it says, nothing is returned.
    */
