@@ -5,28 +5,25 @@ import type { Item } from './item';
 // checklists is replaced on every reload), so every editor finds the live record by its
 // `createdAt` text: exact equality, from the start of the list, the first match.
 
+/** The first of `records` (checklists, or a checklist's items) with the identity `createdAt`. */
+export function findByCreatedAt<T extends { createdAt: string | null }>(
+  records: readonly T[],
+  createdAt: string | null,
+): { record: T; position: number } | null {
+  for (let position = 0; position < records.length; position++) {
+    const record = records[position] as T;
+    if (record.createdAt === createdAt) return { record, position };
+  }
+  return null;
+}
+
 /** The first checklist of `checklists` with the identity `createdAt`, and its position. */
 export function findChecklist(
   checklists: readonly Checklist[],
   createdAt: string | null,
 ): { checklist: Checklist; position: number } | null {
-  for (let position = 0; position < checklists.length; position++) {
-    const checklist = checklists[position] as Checklist;
-    if (checklist.createdAt === createdAt) return { checklist, position };
-  }
-  return null;
-}
-
-/** The first item of `items` with the identity `createdAt`, and its position. */
-export function findItem(
-  items: readonly Item[],
-  createdAt: string | null,
-): { item: Item; position: number } | null {
-  for (let position = 0; position < items.length; position++) {
-    const item = items[position] as Item;
-    if (item.createdAt === createdAt) return { item, position };
-  }
-  return null;
+  const found = findByCreatedAt(checklists, createdAt);
+  return found && { checklist: found.record, position: found.position };
 }
 
 /**
