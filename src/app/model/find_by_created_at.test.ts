@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Checklist } from './checklist';
-import { findByCreatedAt, findChecklist, liveItemsInOrder } from './find_by_created_at';
+import { findChecklist, findItem, liveItemsInOrder } from './find_by_created_at';
 import { Item } from './item';
 
 const item = (title: string, createdAt: string | null) => new Item({ title, createdAt });
@@ -22,10 +22,10 @@ describe('look-ups by createdAt', () => {
     { case: 'equal text only, not a prefix', createdAt: 'a ', position: null },
   ])('$case', ({ createdAt, position }) => {
     expect(findChecklist(checklists, createdAt)?.position ?? null).toBe(position);
-    expect(findByCreatedAt(items, createdAt)?.position ?? null).toBe(position);
+    expect(findItem(items, createdAt)?.position ?? null).toBe(position);
     if (position !== null) {
       expect(findChecklist(checklists, createdAt)?.checklist).toBe(checklists[position]);
-      expect(findByCreatedAt(items, createdAt)?.record).toBe(items[position]);
+      expect(findItem(items, createdAt)?.item).toBe(items[position]);
     }
   });
 

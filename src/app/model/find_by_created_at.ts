@@ -6,7 +6,7 @@ import type { Item } from './item';
 // `createdAt` text: exact equality, from the start of the list, the first match.
 
 /** The first of `records` (checklists, or a checklist's items) with the identity `createdAt`. */
-export function findByCreatedAt<T extends { createdAt: string | null }>(
+function findByCreatedAt<T extends { createdAt: string | null }>(
   records: readonly T[],
   createdAt: string | null,
 ): { record: T; position: number } | null {
@@ -18,12 +18,15 @@ export function findByCreatedAt<T extends { createdAt: string | null }>(
 }
 
 /** The first checklist of `checklists` with the identity `createdAt`, and its position. */
-export function findChecklist(
-  checklists: readonly Checklist[],
-  createdAt: string | null,
-): { checklist: Checklist; position: number } | null {
+export function findChecklist(checklists: readonly Checklist[], createdAt: string | null) {
   const found = findByCreatedAt(checklists, createdAt);
   return found && { checklist: found.record, position: found.position };
+}
+
+/** The first item of `items` with the identity `createdAt`, and its position. */
+export function findItem(items: readonly Item[], createdAt: string | null) {
+  const found = findByCreatedAt(items, createdAt);
+  return found && { item: found.record, position: found.position };
 }
 
 /**

@@ -6,8 +6,8 @@ import { FormKey } from '../../../../../../core/widgets/form_key';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
 import {
-  findByCreatedAt,
   findChecklist,
+  findItem,
   liveItemsInOrder,
 } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
@@ -35,14 +35,14 @@ export class EditItemController extends Controller {
     this.formKey.save();
 
     const items = this.itemsController.items;
-    const row = findByCreatedAt(items, item.createdAt);
+    const row = findItem(items, item.createdAt);
     if (row !== null) {
       // Replacing the element notifies the items screen underneath, which shows the new title.
       items[row.position] = this.item;
       const checklists = this.checklistsController.checklists;
       const found = findChecklist(checklists, checklist.createdAt);
       const live = found?.checklist.items ?? [];
-      const renamed = findByCreatedAt(live, item.createdAt);
+      const renamed = findItem(live, item.createdAt);
       if (found !== null && renamed !== null) {
         // The renamed record replaces the live one. When the live items are the rows on screen,
         // the checklist also takes the screen's order; otherwise (the list of checklists was

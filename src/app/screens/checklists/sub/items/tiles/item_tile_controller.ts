@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 import { find } from '../../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../../core/local/get_storage_helper';
 import type { Checklist } from '../../../../../model/checklist';
-import { findByCreatedAt, findChecklist } from '../../../../../model/find_by_created_at';
+import { findChecklist, findItem } from '../../../../../model/find_by_created_at';
 import type { Item } from '../../../../../model/item';
 import { ChecklistsController } from '../../../checklists_controller';
 
@@ -25,9 +25,9 @@ export class ItemTileController {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist.createdAt);
     if (found === null) return;
-    const record = findByCreatedAt(found.checklist.items, item.createdAt)?.record;
-    if (record === undefined) return;
-    record.checked = this.isChecked;
+    const record = findItem(found.checklist.items, item.createdAt);
+    if (record === null) return;
+    record.item.checked = this.isChecked;
     await GetStorageHelper.updateChecklist(checklists);
   }
 }
