@@ -106,8 +106,9 @@ const policies = [
     ['backup_helper.ts', 'store_owner_helper.ts'],
     to('screens', 'checklists/checklists_controller.ts'),
   ),
-  // The drawer's two entries run the backup and the restore.
-  crossing('widgets', 'drawer.tsx', to('local', 'backup_helper.ts')),
+  // The drawer's entries run the backup and the restore, and open the ad network's privacy
+  // options when it asks for them.
+  crossing('widgets', 'drawer.tsx', [to('local', 'backup_helper.ts'), to('admob', 'ads.ts')]),
 ];
 
 export default {
