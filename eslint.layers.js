@@ -15,6 +15,7 @@ const layers = [
   { type: 'state', pattern: 'src/core/state' },
   { type: 'widgets', pattern: 'src/core/widgets' },
   { type: 'local', pattern: 'src/core/local' },
+  { type: 'sync', pattern: 'src/core/sync' },
   { type: 'time', pattern: 'src/core/time' },
   { type: 'core', pattern: 'src/core' },
   { type: 'web', pattern: 'src/platform/web' },
@@ -56,6 +57,7 @@ const policies = [
       'state',
       'widgets',
       'local',
+      'sync',
       'time',
       'core',
       'web',
@@ -80,12 +82,23 @@ const policies = [
     to('time'),
     to('core'),
     to('admob', 'ads.ts'),
+    to('sync', ['sync_helper.ts', 'space_code.ts']),
   ]),
   allow('admob', [to('routes'), to('core'), chosenAdapters]),
   allow('routes', [to('state'), to('widgets'), to('core'), ports]),
   allow('widgets', [to('routes'), to('state'), to('time'), to('core')]),
   allow('local', [
     to('model'),
+    to('routes'),
+    to('state'),
+    to('widgets'),
+    to('time'),
+    to('core'),
+    chosenAdapters,
+  ]),
+  allow('sync', [
+    to('model'),
+    to('local'),
     to('routes'),
     to('state'),
     to('widgets'),
@@ -105,6 +118,15 @@ const policies = [
     'local',
     ['backup_helper.ts', 'store_owner_helper.ts'],
     to('screens', 'checklists/checklists_controller.ts'),
+  ),
+  // Changes from other devices reach the live records and the open items screen.
+  crossing(
+    'sync',
+    'sync_session.ts',
+    to('screens', [
+      'checklists/checklists_controller.ts',
+      'checklists/sub/items/items_controller.ts',
+    ]),
   ),
   // The drawer's entries run the backup and the restore, and open the ad network's privacy
   // options when it asks for them.
