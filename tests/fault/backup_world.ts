@@ -73,6 +73,9 @@ export async function openBackupWorld(options: { flush?: boolean } = {}): Promis
     get ownership() {
       return unused('ownership');
     },
+    get sharing() {
+      return unused('sharing');
+    },
   } as Platform);
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());
