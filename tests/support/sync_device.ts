@@ -29,6 +29,8 @@ export interface Device {
   refusals: string[];
   /** The reasons of every close this device saw, in order (empty reasons left out). */
   closes: string[];
+  /** The codes of the WebSocket closes this device saw (4413, 4429 past a limit). */
+  closeCodes: number[];
   /** Resolves once the device is in step with the server (rejects on a refusal). */
   synced: Promise<void>;
   destroy(): void;
@@ -48,6 +50,7 @@ export function connectDevice(options: DeviceOptions): Device {
   const doc = new Y.Doc();
   const refusals: string[] = [];
   const closes: string[] = [];
+  const closeCodes: number[] = [];
   let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
   const synced = new Promise<void>((resolve, reject) => {
     settle = { resolve, reject };
@@ -76,6 +79,7 @@ export function connectDevice(options: DeviceOptions): Device {
     },
     onClose: ({ event }) => {
       if (event.reason) closes.push(event.reason);
+      if (event.code !== 1000) closeCodes.push(event.code);
     },
   });
   // A provider on a socket of its own syncs nothing until attached.
@@ -91,6 +95,7 @@ export function connectDevice(options: DeviceOptions): Device {
     provider,
     refusals,
     closes,
+    closeCodes,
     synced,
     destroy,
   };

@@ -211,3 +211,50 @@ describe('persistence', () => {
     }
   });
 });
+
+describe('limits', () => {
+  it('refuses an update that would make the space too large, and the space stays readable', async () => {
+    const { url } = await server({ env: { SYNC_MAX_SPACE_BYTES: '4096' } });
+    const code = newSpaceCode();
+    const writer = device({ url, code, mode: 'create' });
+    await writer.synced;
+    const reader = device({ url, code, mode: 'join' });
+    await reader.synced;
+    lists(writer).set('small', 'x'.repeat(1000));
+    await until(() => expect(lists(reader).get('small')).toHaveLength(1000));
+
+    lists(writer).set('big', 'y'.repeat(5000));
+    await until(() => expect(writer.closeCodes).toContain(4413));
+    expect(writer.closes).toContain('space-too-large');
+    writer.destroy();
+    const late = device({ url, code, mode: 'join' });
+    await late.synced;
+    expect(lists(late).get('small')).toHaveLength(1000);
+    expect(lists(late).has('big')).toBe(false);
+    expect(lists(reader).has('big')).toBe(false);
+    expect(reader.closes).toEqual([]);
+  });
+
+  it('closes a connection that sends too fast, and only that one', async () => {
+    const { url } = await server({
+      env: { SYNC_MAX_MESSAGES_PER_SECOND: '5', SYNC_MAX_MESSAGE_BURST: '20' },
+    });
+    const code = newSpaceCode();
+    const calm = device({ url, code, mode: 'create' });
+    await calm.synced;
+    const hasty = device({ url, code, mode: 'join' });
+    await hasty.synced;
+    for (let n = 0; n < 60 && !hasty.closes.includes('rate-limited'); n += 1) {
+      lists(hasty).set(`k${n}`, 'v');
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await until(() => expect(hasty.closeCodes).toContain(4429));
+    expect(hasty.closes).toContain('rate-limited');
+    hasty.destroy();
+
+    lists(calm).set('still', 'here');
+    const check = device({ url, code, mode: 'join' });
+    await until(() => expect(lists(check).get('still')).toBe('here'));
+    expect(calm.closes).toEqual([]);
+  });
+});
