@@ -3,6 +3,7 @@ import { Controller } from '../../../core/state/registry';
 import { GetStorageHelper } from '../../../core/local/get_storage_helper';
 import { nowText } from '../../../core/time/date_time_text';
 import { showToast } from '../../../core/widgets/toast';
+import { positionOfDropGap } from '../../../core/widgets/drop_gap';
 import { endUndo, offerUndo } from '../../../core/widgets/undo_bar';
 import { Checklist } from '../../model/checklist';
 import { findChecklist } from '../../model/find_by_created_at';
@@ -38,9 +39,10 @@ export class ChecklistsController extends Controller {
 
   /** `newIndex` is the gap the row was dropped in, counted before the row was taken out. */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    if (oldIndex < newIndex) newIndex -= 1;
     const [moved] = this.checklists.splice(oldIndex, 1);
-    if (moved !== undefined) this.checklists.splice(newIndex, 0, moved);
+    if (moved !== undefined) {
+      this.checklists.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
+    }
     await GetStorageHelper.updateChecklist(this.checklists);
   }
 
