@@ -1,6 +1,7 @@
 import { observable, type IObservableArray } from 'mobx';
 import { Controller, find } from '../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { ShareHelper } from '../../../../../core/local/share_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
 import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
@@ -77,6 +78,15 @@ export class ItemsController extends Controller {
     if (ordered === null) return;
     found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
+  }
+
+  /**
+   * Sends the checklist out as text, its items in the live checklist's order. Called straight
+   * from the tap on "Compartilhar", which a browser's share sheet needs.
+   */
+  share(checklist: Checklist): Promise<void> {
+    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
   checkAll(checklist: Checklist): Promise<void> {
