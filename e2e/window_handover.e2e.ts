@@ -196,6 +196,8 @@ test.describe('screens open when the lists are read again', () => {
     await openChecklist(page, 'Compras');
 
     const restore = async (checklists: ChecklistMap[]) => {
+      // The toast of the restore before has gone, so the one awaited below is this one's.
+      await expect(page.getByText(RESTORED)).toHaveCount(0);
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),

@@ -10,11 +10,24 @@ import { defaultContainer, JsonStore, type SaveState, type StoreOptions } from '
 export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
 export const savedAgainToast = 'Checklists salvos.';
 
+/**
+ * A change refused because another window of the app holds the store: kept in memory only, it
+ * would be gone the moment this window reads the files again, so it is not made at all.
+ */
+export class StoreElsewhereError extends Error {
+  constructor() {
+    super('GetStorageHelper: another window of the app holds the store');
+    this.name = 'StoreElsewhereError';
+  }
+}
+
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
   /** The default container, opened once at start-up. */
   static _getStorage: JsonStore | null = null;
   static readonly _key = 'checklists';
+  /** Set from the moment another window takes the files until this window opens them again. */
+  private static heldElsewhere = false;
 
   /**
    * Opens the default container in the app's private documents folder; start-up waits for it.
@@ -29,6 +42,7 @@ export class GetStorageHelper {
       ...options,
       onSaveStateChange: (state) => GetStorageHelper.tell(state),
     });
+    GetStorageHelper.heldElsewhere = false;
   }
 
   /** The toasts of the store's state, each shown once the toasts before it have gone. */
@@ -58,7 +72,16 @@ export class GetStorageHelper {
    * finishing the writes asked for so far when `finish` is set. Opening again reads the files anew.
    */
   static async endWrites(finish: boolean): Promise<void> {
+    GetStorageHelper.refuseChanges();
     await GetStorageHelper._getStorage?.endWrites(finish);
+  }
+
+  /**
+   * Another window is taking the files: from now on `updateChecklist` refuses every change, until
+   * the store is opened again. Changes already made are still written by `endWrites`.
+   */
+  static refuseChanges(): void {
+    GetStorageHelper.heldElsewhere = true;
   }
 
   private static store(): JsonStore {
@@ -92,9 +115,11 @@ export class GetStorageHelper {
 
   /**
    * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
-   * completes once the store holds it in memory.
+   * completes once the store holds it in memory. Fails with `StoreElsewhereError`, storing
+   * nothing, while another window holds the store.
    */
   static async updateChecklist(checklists: readonly Checklist[]): Promise<void> {
+    if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
     debugLog('CACHE ATUALIZADO!');
   }

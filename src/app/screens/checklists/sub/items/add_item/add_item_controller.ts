@@ -26,7 +26,9 @@ export class AddItemController extends Controller {
     this.item.createdAt = nowText();
     // Read again on purpose: the two stamps may differ in their last digits.
     this.item.updatedAt = nowText();
-    this.item.checklistName = checklist.title;
+    // The live record's title: another window may have renamed it since the screen opened.
+    const live = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    this.item.checklistName = (live?.checklist ?? checklist).title;
     this.item.title = text;
   }
 

@@ -1,6 +1,7 @@
 import { Controller, find } from '../../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../../core/local/get_storage_helper';
 import { appNavigator } from '../../../../../../core/routes/navigator';
+import { RouteNames } from '../../../../../../core/routes/route_names';
 import { nowText } from '../../../../../../core/time/date_time_text';
 import { FormKey } from '../../../../../../core/widgets/form_key';
 import { Item } from '../../../../../model/item';
@@ -32,12 +33,19 @@ export class EditItemController extends Controller {
     const items = this.itemsController.items;
     const at = items.findIndex((candidate) => candidate.createdAt === item.createdAt);
     if (at >= 0) {
-      // Replacing the element notifies the items screen underneath, which shows the new title.
-      items[at] = this.item;
       const checklists = this.checklistsController.checklists;
       const found = findChecklist(checklists, checklist.createdAt);
       const live = found?.checklist.items ?? [];
       const renamedAt = live.findIndex((candidate) => candidate.createdAt === item.createdAt);
+      const liveItem = live[renamedAt];
+      if (liveItem !== undefined) {
+        // A rename changes the title and the time stamp only: the tick and the rest are the live
+        // record's, which another window or a restore may have changed since this screen opened.
+        this.item.checklistName = liveItem.checklistName;
+        this.item.checked = liveItem.checked;
+      }
+      // Replacing the element notifies the items screen underneath, which shows the new title.
+      items[at] = this.item;
       if (found !== null && renamedAt >= 0) {
         // The renamed record replaces the live one. When the live items are the rows on screen,
         // the checklist also takes the screen's order; otherwise (the list of checklists was
@@ -49,5 +57,20 @@ export class EditItemController extends Controller {
       }
     }
     appNavigator.back();
+  }
+
+  /**
+   * From now on, each time the list of checklists is read again: the screen closes back to the
+   * items when `item` is gone from `checklist`, and back to the list when the checklist is gone.
+   * Gives the function that stops it.
+   */
+  closeWhenGone(checklist: Checklist, item: Item): () => void {
+    return this.checklistsController.followReloads(() => {
+      const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+      if (found === null) appNavigator.backTo(RouteNames.checklists);
+      else if (!found.checklist.items.some((each) => each.createdAt === item.createdAt)) {
+        appNavigator.backTo(RouteNames.items);
+      }
+    });
   }
 }
