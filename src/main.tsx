@@ -34,7 +34,8 @@ async function choosePlatform(): Promise<Platform> {
 export async function main(): Promise<void> {
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
-  appNavigator.attachSystemBack(platform().systemBack);
+  // A back that leaves the app first gets the store's pending write onto the disk.
+  appNavigator.attachSystemBack(platform().systemBack, () => GetStorageHelper.flush());
   // The browser may keep or drop the app's storage under pressure; ask it to keep it. Whatever
   // it answers, the app goes on the same, so start-up does not wait for the answer: a browser
   // that asks the user first answers only when (and if) the user does.
@@ -81,7 +82,8 @@ function showStartupFailure(error: unknown): void {
     container = document.createElement('div');
     document.body.append(container);
   }
-  createRoot(container).render(<StartupFailure error={error} />);
+  const place = Capacitor.isNativePlatform() ? 'device' : 'browser';
+  createRoot(container).render(<StartupFailure error={error} place={place} />);
 }
 
 void main().catch((error: unknown) => {

@@ -67,10 +67,12 @@ export interface AdService {
 /** The system back action (browser back button and gesture, Android back button). */
 export interface SystemBack {
   /**
-   * Starts listening. `onBack` is called for every system back action; `leaveApp` is what the
-   * platform does when the app has nothing to go back to.
+   * Starts listening. `onBack` is called for every system back action and answers 'leave' when
+   * the app has nothing left to close. The platform then leaves the app its own way: a browser
+   * has already gone back past the app (its page lifecycle saves what is pending); Android moves
+   * the app to the background, once `beforeLeaving` has settled or about a second has passed.
    */
-  listen(onBack: () => 'handled' | 'leave'): void;
+  listen(onBack: () => 'handled' | 'leave', beforeLeaving?: () => Promise<void>): void;
   /** Records that a route was pushed, so the system back action has an entry to pop. */
   pushed(): void;
   /** Records that the app itself closed the top route (the entry pushed for it goes too). */

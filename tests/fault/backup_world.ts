@@ -6,7 +6,7 @@ import { Checklist } from '../../src/app/model/checklist';
 import { Item } from '../../src/app/model/item';
 import { ChecklistsController } from '../../src/app/screens/checklists/checklists_controller';
 import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
-import { defaultContainer, storeFileName } from '../../src/core/local/json_store';
+import { defaultContainer, storeFileName } from '../../src/core/local/store_files';
 import { find, isRegistered, register } from '../../src/core/state/registry';
 import { setPlatform } from '../../src/platform/platform';
 import type { Platform } from '../../src/platform/ports';

@@ -1,10 +1,15 @@
+// The app's one way to the stored list of checklists: it opens the store at start-up, turns the
+// stored maps into new records on every read, stores the whole list after every change, and tells
+// the user by a toast when changes stop reaching the device's files and when they reach them again.
+
 import { Checklist } from '../../app/model/checklist';
 import type { PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
 import { showToast, toasts } from '../widgets/toast';
-import { defaultContainer, JsonStore, type SaveState, type StoreOptions } from './json_store';
+import { JsonStore, type EndWritesMode, type SaveState, type StoreOptions } from './json_store';
+import { defaultContainer } from './store_files';
 
 /** Shown once when changes stop reaching the device's files, and once when they reach them again. */
 export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
@@ -23,11 +28,28 @@ export class StoreElsewhereError extends Error {
 
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
-  /** The default container, opened once at start-up. */
-  static _getStorage: JsonStore | null = null;
+  // The leading underscores are the names the app's design gives these two members, not a sign
+  // that they are private; nothing outside this class sets the store but `replaceStoreForTests`.
+  private static opened: JsonStore | null = null;
+
+  /** The default container, opened once at start-up; null before that. */
+  static get _getStorage(): JsonStore | null {
+    return GetStorageHelper.opened;
+  }
+
+  /** The entry's key in the store's document. */
   static readonly _key = 'checklists';
   /** Set from the moment another window takes the files until this window opens them again. */
   private static heldElsewhere = false;
+
+  /**
+   * Test seam: puts `store` in the place of the store start-up opened, or none with null (a test
+   * that starts without a store, or gives back the one it borrowed). The app never calls it.
+   */
+  static replaceStoreForTests(store: JsonStore | null): void {
+    GetStorageHelper.opened = store;
+    GetStorageHelper.heldElsewhere = false;
+  }
 
   /**
    * Opens the default container in the app's private documents folder; start-up waits for it.
@@ -38,7 +60,7 @@ export class GetStorageHelper {
     documents: PrivateDocuments,
     options: Pick<StoreOptions, 'retryPausesMs'> = {},
   ): Promise<void> {
-    GetStorageHelper._getStorage = await JsonStore.open(documents, defaultContainer, {
+    GetStorageHelper.opened = await JsonStore.open(documents, defaultContainer, {
       ...options,
       onSaveStateChange: (state) => GetStorageHelper.tell(state),
     });
@@ -69,11 +91,11 @@ export class GetStorageHelper {
 
   /**
    * Another window of the app takes the files over: this window's store stops writing them, after
-   * finishing the writes asked for so far when `finish` is set. Opening again reads the files anew.
+   * finishing the writes asked for so far with `finish`. Opening again reads the files anew.
    */
-  static async endWrites(finish: boolean): Promise<void> {
+  static async endWrites(mode: EndWritesMode): Promise<void> {
     GetStorageHelper.refuseChanges();
-    await GetStorageHelper._getStorage?.endWrites(finish);
+    await GetStorageHelper.opened?.endWrites(mode);
   }
 
   /**
@@ -85,7 +107,7 @@ export class GetStorageHelper {
   }
 
   private static store(): JsonStore {
-    const store = GetStorageHelper._getStorage;
+    const store = GetStorageHelper.opened;
     if (store === null) throw new Error('GetStorageHelper: the store has not been opened');
     return store;
   }

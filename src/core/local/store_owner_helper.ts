@@ -110,7 +110,7 @@ export class StoreOwnerHelper {
     if (documents === null) throw new Error('StoreOwnerHelper: open() first');
     StoreOwnerHelper.opening = GetStorageHelper.open(documents).then(async () => {
       // Taken away while the files were being read: the store just opened must not write.
-      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites(false);
+      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites('drop');
     });
     return StoreOwnerHelper.opening;
   }
@@ -124,9 +124,9 @@ export class StoreOwnerHelper {
     storeElsewhere.set(true);
     GetStorageHelper.refuseChanges();
     StoreOwnerHelper.takeBackWhenFree();
-    if (how === 'stolen') return GetStorageHelper.endWrites(false);
+    if (how === 'stolen') return GetStorageHelper.endWrites('drop');
     return StoreOwnerHelper.opening
       .catch(() => undefined)
-      .then(() => GetStorageHelper.endWrites(true));
+      .then(() => GetStorageHelper.endWrites('finish'));
   }
 }

@@ -5,6 +5,7 @@ import { nowText } from '../../../../core/time/date_time_text';
 import { appNavigator } from '../../../../core/routes/navigator';
 import { RouteNames } from '../../../../core/routes/route_names';
 import type { Checklist } from '../../../model/checklist';
+import { findChecklist } from '../../../model/find_by_created_at';
 import { ChecklistsController } from '../checklists_controller';
 
 /** The rename screen of one checklist. */
@@ -26,7 +27,7 @@ export class EditChecklistController extends Controller {
     if (!this.formKey.validate()) return;
     this.formKey.save();
     const checklists = this.checklistsController.checklists;
-    const live = checklists.find((candidate) => candidate.createdAt === checklist.createdAt);
+    const live = findChecklist(checklists, checklist.createdAt)?.checklist;
     if (live !== undefined) {
       live.title = this.newTitle;
       live.updatedAt = nowText();
