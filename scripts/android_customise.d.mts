@@ -9,6 +9,8 @@ export function customiseAppGradle(
   text: string,
   version: { versionName: string; versionCode: number },
 ): string;
+export const PLAY_SERVICES_ADS_VERSION: string;
+export function customiseVariables(text: string): string;
 export function customiseStyles(text: string): string;
 export function customiseLauncherBackground(text: string): string;
 export interface PlannedImage {

@@ -154,6 +154,25 @@ export function customiseAppGradle(text, { versionName, versionCode }) {
   );
 }
 
+/** The Google Mobile Ads SDK, at one exact version; the ads plugin alone asks for 25.4.+. */
+export const PLAY_SERVICES_ADS_VERSION = '25.4.0';
+const VARIABLES = 'variables.gradle';
+const ADS_VERSION_LINE = /^[ \t]*playServicesAdsVersion = [^\n]*\n/m;
+
+/** variables.gradle: the ads SDK's version, which the ads plugin's build reads from here. */
+export function customiseVariables(text) {
+  expectOnce(text, 'ext {', VARIABLES);
+  const kept = text.replace(ADS_VERSION_LINE, '');
+  const close = /\n}\s*$/.exec(kept);
+  if (!close) throw new TemplateError(VARIABLES, 'expected the ext block to close at the end');
+  const indent = /\n([ \t]+)\S/.exec(kept)?.[1] ?? '    ';
+  return (
+    kept.slice(0, close.index) +
+    `\n${indent}playServicesAdsVersion = '${PLAY_SERVICES_ADS_VERSION}'` +
+    kept.slice(close.index)
+  );
+}
+
 const SPLASH_ITEMS = [
   // Android 12 and later draw the launch screen themselves, from these two.
   `<item name="windowSplashScreenBackground">${SPLASH_GREEN}</item>`,
@@ -364,6 +383,7 @@ export async function customiseAndroid({
   editFile(androidDir, APP_GRADLE, (text) =>
     customiseAppGradle(text, { versionName, versionCode }),
   );
+  editFile(androidDir, VARIABLES, customiseVariables);
   editFile(androidDir, STYLES, customiseStyles);
   editFile(androidDir, LAUNCHER_BACKGROUND, customiseLauncherBackground);
   await customiseImages(androidDir, readFileSync(join(root, 'scripts/logo.svg'), 'utf8'), log);
