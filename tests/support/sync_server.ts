@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { node22, syncServerArgs } from '../../scripts/node22.mjs';
 
 export interface SyncServerOptions {
@@ -24,6 +24,8 @@ export interface SyncServerProcess {
   url: string;
   port: number;
   dataDir: string;
+  /** The server's process id (for the benchmark's CPU and memory figures). */
+  pid: number;
   /** What the server wrote to its log so far. */
   log(): string;
   /** SIGTERM: the server stores its open spaces and exits; resolves once it has. */
@@ -37,8 +39,10 @@ export interface RedisProcess {
   stop(): Promise<void>;
 }
 
-const SERVER_ENTRY = fileURLToPath(
-  new URL('../../packages/sync-server/src/main.ts', import.meta.url),
+// Found through the workspace package, so this file also works bundled (the benchmarks are).
+const SERVER_ENTRY = join(
+  dirname(createRequire(import.meta.url).resolve('@quorvel/sync-server/package.json')),
+  'src/main.ts',
 );
 const LISTENING = /^sync-server listening on (.+):(\d+)$/m;
 const START_TIMEOUT_MS = 20_000;
@@ -142,6 +146,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     url: `ws://127.0.0.1:${port}`,
     port,
     dataDir,
+    pid: child.pid ?? -1,
     log: output,
     stop: () => end(child, 'SIGTERM'),
     kill: () => end(child, 'SIGKILL'),
