@@ -4,6 +4,9 @@ export class TemplateError extends Error {
   constructor(file: string, expected: string);
 }
 export function customiseManifest(text: string): string;
+export const NETWORK_SECURITY_CONFIG_FILE: string;
+export const NETWORK_SECURITY_CONFIG: string;
+export function customiseNetworkSecurity(text: string): string;
 export function versionCodeFor(version: string): number;
 export function customiseAppGradle(
   text: string,

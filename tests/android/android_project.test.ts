@@ -7,6 +7,8 @@ import {
   customiseAppGradle,
   customiseLauncherBackground,
   customiseManifest,
+  customiseNetworkSecurity,
+  NETWORK_SECURITY_CONFIG,
   customiseStyles,
   customiseVariables,
   imagePlan,
@@ -180,6 +182,29 @@ describe('android_customise', () => {
       expect(run).toThrow(TemplateError);
       expect(run).toThrow(message);
     }
+  });
+
+  it('admits cleartext only to this device, in the template and in the committed project', async () => {
+    const files = await template();
+    const manifest = customiseNetworkSecurity(
+      customiseManifest(files.get('app/src/main/AndroidManifest.xml') ?? ''),
+    );
+    expect(customiseNetworkSecurity(manifest)).toBe(manifest);
+    for (const text of [manifest, read('android/app/src/main/AndroidManifest.xml')]) {
+      const application = xmlElements(text).find((e) => e.name === 'application');
+      expect(application?.attributes['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+      expect(application?.attributes['android:usesCleartextTraffic']).toBeUndefined();
+    }
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(config).toBe(NETWORK_SECURITY_CONFIG);
+    const elements = xmlElements(config);
+    expect(elements.find((e) => e.name === 'base-config')?.attributes['cleartextTrafficPermitted']).toBe('false');
+    expect(elements.filter((e) => e.name === 'domain')).toHaveLength(2);
+    expect([...config.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1])).toEqual([
+      '127.0.0.1',
+      'localhost',
+    ]);
+    expect(() => customiseNetworkSecurity(manifest.replace('<application', '<application android:usesCleartextTraffic="true"'))).toThrow(TemplateError);
   });
 
   it.each([

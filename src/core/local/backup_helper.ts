@@ -103,7 +103,8 @@ export class BackupHelper {
       const restored = toChecklists(parsed);
       debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
 
-      await GetStorageHelper.updateChecklist(restored);
+      // While syncing, the restored lists replace the shared space's for every device.
+      await GetStorageHelper.updateChecklist(restored, { replace: true });
       void BackupHelper.checklistsController.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');

@@ -26,6 +26,16 @@ export class StoreElsewhereError extends Error {
   }
 }
 
+/**
+ * What sync, while it is on, learns of the stored list: records read (to know which shared
+ * record each stands for) and every list stored, at the moment it is stored.
+ */
+export interface StoredListWatcher {
+  read(checklists: readonly Checklist[]): void;
+  /** `replace`: the list takes the place of all that was there before (a restore). */
+  stored(checklists: readonly Checklist[], replace: boolean): void;
+}
+
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
   // The leading underscores are the names the app's design gives these two members, not a sign
@@ -41,6 +51,10 @@ export class GetStorageHelper {
   static readonly _key = 'checklists';
   /** Set from the moment another window takes the files until this window opens them again. */
   private static heldElsewhere = false;
+  /** The sync state's entry beside the list; absent while sync has never been turned on. */
+  static readonly _syncKey = 'sync';
+  /** Set by sync while it is on. */
+  static watcher: StoredListWatcher | null = null;
 
   /**
    * Test seam: puts `store` in the place of the store start-up opened, or none with null (a test
@@ -132,7 +146,18 @@ export class GetStorageHelper {
       const elements = store.readElements(GetStorageHelper._key);
       if (elements !== undefined) noteRead(converted, elements);
     }
+    GetStorageHelper.watcher?.read(result);
     return result;
+  }
+
+  /** The sync state as stored, or undefined. */
+  static readSyncState(): unknown {
+    return GetStorageHelper.store().read(GetStorageHelper._syncKey);
+  }
+
+  /** Stores the sync state (in the same disk write as a list stored in the same turn). */
+  static writeSyncState(state: unknown): void {
+    GetStorageHelper.store().write(GetStorageHelper._syncKey, state);
   }
 
   /**
@@ -140,9 +165,13 @@ export class GetStorageHelper {
    * completes once the store holds it in memory. Fails with `StoreElsewhereError`, storing
    * nothing, while another window holds the store.
    */
-  static async updateChecklist(checklists: readonly Checklist[]): Promise<void> {
+  static async updateChecklist(
+    checklists: readonly Checklist[],
+    { replace = false }: { replace?: boolean } = {},
+  ): Promise<void> {
     if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
+    GetStorageHelper.watcher?.stored(checklists, replace);
     debugLog('CACHE ATUALIZADO!');
   }
 }

@@ -23,6 +23,8 @@ export class StoreOwnerHelper {
   private static takingBack: Promise<void> | null = null;
   /** Ends the start-up's wait when the store was lost before it was ever opened. */
   private static firstOpened: (() => void) | null = null;
+  /** Told when this window stops holding the store and when it holds it again (sync follows). */
+  static onHoldChange: ((held: boolean) => void) | null = null;
 
   /**
    * Start-up: takes the store for this window, then opens it from the files. If a window that
@@ -90,6 +92,7 @@ export class StoreOwnerHelper {
     if (!StoreOwnerHelper.held) return;
     storeElsewhere.set(false);
     if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
+    StoreOwnerHelper.onHoldChange?.(true);
     StoreOwnerHelper.firstOpened?.();
     StoreOwnerHelper.firstOpened = null;
   }
@@ -123,6 +126,7 @@ export class StoreOwnerHelper {
     // on its way (a restore reading its file) is refused rather than kept in memory only.
     storeElsewhere.set(true);
     GetStorageHelper.refuseChanges();
+    StoreOwnerHelper.onHoldChange?.(false);
     StoreOwnerHelper.takeBackWhenFree();
     if (how === 'stolen') return GetStorageHelper.endWrites('drop');
     return StoreOwnerHelper.opening

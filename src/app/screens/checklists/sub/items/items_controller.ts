@@ -57,6 +57,15 @@ export class ItemsController extends Controller {
     super.onClose();
   }
 
+  /**
+   * Shows the live checklist's items again after the live records changed under the screen
+   * (changes from another device): the rows follow, in the live order.
+   */
+  followLive(): void {
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found !== null) this.items.replace(found.checklist.items);
+  }
+
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
