@@ -4,6 +4,7 @@ import { appNavigator } from '../../../../../core/routes/navigator';
 import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
+import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
@@ -66,6 +67,10 @@ export class ItemsController extends Controller {
     if (found !== null) this.items.replace(found.checklist.items);
   }
 
+  /**
+   * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
+   * log. The name is one the app fixes: whatever it says, nothing is returned.
+   */
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
@@ -92,7 +97,6 @@ export class ItemsController extends Controller {
    * screen only: the rows are not written over the live items.
    */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    if (oldIndex < newIndex) newIndex -= 1;
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, this.shownCreatedAt);
     // Normally the rows are the live records themselves, in the live order: then the new order
@@ -100,7 +104,7 @@ export class ItemsController extends Controller {
     const rowsAreLive = found !== null && sameRecords(found.checklist.items, this.items.slice());
     const [moved] = this.items.splice(oldIndex, 1);
     if (moved === undefined) return;
-    this.items.splice(newIndex, 0, moved);
+    this.items.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
 
     if (found === null) return;
     const rows = this.items.slice();
