@@ -68,8 +68,20 @@ export interface InterstitialOptions {
 
 /** The advertising service. */
 export interface AdService {
+  /**
+   * Readies the service. Where the ad network first needs the user's consent (Android, in
+   * Europe), that question is asked from here without holding up the app: until it is answered,
+   * and when it does not allow ads, no ad is requested and loads stay unanswered by an ad.
+   */
   initialize(): Promise<void>;
   createInterstitial(options: InterstitialOptions): InterstitialAd;
+  /**
+   * `listener` is called once the ad network says the app must offer its privacy options (where
+   * the user reviews the consent given for ads). Never called where there are none (the web).
+   */
+  onPrivacyOptionsRequired(listener: () => void): void;
+  /** Opens the ad network's privacy options; completes when the user has closed them. */
+  showPrivacyOptions(): Promise<void>;
 }
 
 /** The system back action (browser back button and gesture, Android back button). */
