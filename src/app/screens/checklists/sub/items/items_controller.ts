@@ -3,6 +3,7 @@ import { Controller, find } from '../../../../../core/state/registry';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { ShareHelper } from '../../../../../core/local/share_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
 import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
@@ -112,6 +113,15 @@ export class ItemsController extends Controller {
     if (ordered === null) return;
     found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
+  }
+
+  /**
+   * Sends the checklist out as text, its items in the live checklist's order. Called straight
+   * from the tap on "Compartilhar", which a browser's share sheet needs.
+   */
+  share(checklist: Checklist): Promise<void> {
+    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
   checkAll(checklist: Checklist): Promise<void> {
