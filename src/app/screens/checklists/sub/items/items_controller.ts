@@ -1,7 +1,11 @@
-import { observable, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { Controller, find } from '../../../../../core/state/registry';
+import { appNavigator } from '../../../../../core/routes/navigator';
+import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { ShareHelper } from '../../../../../core/local/share_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
+import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
@@ -33,6 +37,27 @@ export class ItemsController extends Controller {
 
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
+  /**
+   * The checklist last loaded: the live record, which replaces the one the route was opened
+   * with once the list of checklists has been read again. The screen shows its title.
+   */
+  shown: Checklist | null = null;
+  private stopFollowing: () => void = () => undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, { shown: observableRef });
+  }
+
+  override onInit(): void {
+    this.stopFollowing = this.checklistsController.followReloads(() => this.followReload());
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowing();
+    super.onClose();
+  }
 
   /**
    * Shows the live checklist's items again after the live records changed under the screen
@@ -43,10 +68,26 @@ export class ItemsController extends Controller {
     if (found !== null) this.items.replace(found.checklist.items);
   }
 
+  /**
+   * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
+   * log. The name is one the app fixes: whatever it says, nothing is returned.
+   */
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
+    this.shown = checklist;
     this.items.replace(checklist.items);
+  }
+
+  /**
+   * The list of checklists was read again under the screen: the rows become the live
+   * checklist's, or, when it is gone, the screen (and any above it) closes back to the list.
+   */
+  private followReload(): void {
+    if (this.shown === null) return;
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found === null) appNavigator.backTo(RouteNames.checklists);
+    else this.getItems(found.checklist);
   }
 
   /**
@@ -57,7 +98,6 @@ export class ItemsController extends Controller {
    * screen only: the rows are not written over the live items.
    */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    if (oldIndex < newIndex) newIndex -= 1;
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, this.shownCreatedAt);
     // Normally the rows are the live records themselves, in the live order: then the new order
@@ -65,7 +105,7 @@ export class ItemsController extends Controller {
     const rowsAreLive = found !== null && sameRecords(found.checklist.items, this.items.slice());
     const [moved] = this.items.splice(oldIndex, 1);
     if (moved === undefined) return;
-    this.items.splice(newIndex, 0, moved);
+    this.items.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
 
     if (found === null) return;
     const rows = this.items.slice();
@@ -73,6 +113,15 @@ export class ItemsController extends Controller {
     if (ordered === null) return;
     found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
+  }
+
+  /**
+   * Sends the checklist out as text, its items in the live checklist's order. Called straight
+   * from the tap on "Compartilhar", which a browser's share sheet needs.
+   */
+  share(checklist: Checklist): Promise<void> {
+    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
   checkAll(checklist: Checklist): Promise<void> {
