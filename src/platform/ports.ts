@@ -136,6 +136,15 @@ export interface StoreOwnership {
    * is writing first; with 'stolen', it has passed on already and nothing more may be written.
    */
   take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome>;
+
+  /**
+   * For a window that does not hold the store: completes with true once no other window holds
+   * it or is taking it (the holder was closed, or a window taking it was closed in the middle),
+   * the store then held by this window as after `take`, with `onTaken` called when another
+   * window takes it again. Completes with false when `take` is called first. It does not
+   * complete while another window holds the store.
+   */
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<boolean>;
 }
 
 /** What came of offering a text to the system's share sheet. */
