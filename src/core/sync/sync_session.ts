@@ -10,7 +10,9 @@ import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
 import { find, isRegistered } from '../state/registry';
 import {
+  checklistsMap,
   followDoc,
+  noteTouched,
   LOCAL_ORIGIN,
   readChecklists,
   SyncIds,
@@ -245,19 +247,33 @@ export class SyncSession {
         this.storeState();
       },
     };
+    checklistsMap(this.doc).observeDeep(this.onDeepChange);
     this.doc.on('update', this.onUpdate);
   }
 
+  /** The checklists a change from elsewhere touched, gathered before its update event. */
+  private touched = new Set<string>();
+
+  private readonly onDeepChange = (
+    events: Y.YEvent<Y.AbstractType<unknown>>[],
+    transaction: Y.Transaction,
+  ): void => {
+    if (transaction.origin !== LOCAL_ORIGIN) noteTouched(events, this.touched);
+  };
+
   private readonly onUpdate = (update: Uint8Array, origin: unknown): void => {
     this.parts.push(toBase64(update));
-    if (origin !== LOCAL_ORIGIN) this.followRemote();
+    if (origin === LOCAL_ORIGIN) return;
+    const touched = this.touched;
+    this.touched = new Set();
+    this.followRemote(touched);
   };
 
   /** A change from another device: the live records take it, and every open screen shows it. */
-  private followRemote(): void {
+  private followRemote(touched: ReadonlySet<string> | null = null): void {
     const live = liveList();
     const current = live ?? this.detached;
-    const { checklists, changed } = followDoc(this.doc, current, this.ids);
+    const { checklists, changed } = followDoc(this.doc, current, this.ids, touched);
     if (changed) {
       if (live !== null) {
         live.replace(checklists);
@@ -292,6 +308,7 @@ export class SyncSession {
     this.stopped = true;
     if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
     this.doc.off('update', this.onUpdate);
+    checklistsMap(this.doc).unobserveDeep(this.onDeepChange);
     if (GetStorageHelper.watcher === this.watcher) GetStorageHelper.watcher = null;
     window.removeEventListener('online', this.onOnline);
     window.removeEventListener('offline', this.onOffline);
