@@ -67,10 +67,14 @@ export class SyncSession {
   private answered = false;
   private watcher: typeof GetStorageHelper.watcher = null;
   private pauseTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly onOnline = () => this.provider?.connect();
+  /** Set while the server has stopped this device (a limit, or the space gone). */
+  private heldBy: 'space-gone' | 'space-too-large' | 'rate-limited' | null = null;
+  private readonly onOnline = () => {
+    if (this.heldBy === null) void this.provider?.connect();
+  };
   private readonly onOffline = () => {
     // The socket may take long to notice; the status says at once that changes wait.
-    this.report('offline');
+    if (this.heldBy === null) this.report('offline');
   };
 
   private constructor(
@@ -208,18 +212,27 @@ export class SyncSession {
   private refused(reason: string): void {
     debugLog('SYNC: RECUSADO PELO SERVIDOR: ' + reason);
     if (!this.answered) return;
+    // The space is gone from this server (or the code no longer opens it): no more tries.
+    this.hold('space-gone');
+  }
+
+  /** The server stopped this device: it stays stopped, with the reason as its status. */
+  private hold(reason: 'space-gone' | 'space-too-large' | 'rate-limited'): void {
+    this.heldBy = reason;
     this.provider?.disconnect();
-    this.report('space-gone');
+    this.report(reason);
   }
 
   private closed(reason: string | undefined): void {
     if (reason === 'space-too-large' || reason === 'rate-limited') {
       debugLog('SYNC: CONEXÃO FECHADA PELO SERVIDOR: ' + reason);
-      this.provider?.disconnect();
-      this.report(reason);
+      if (this.heldBy !== null) return;
+      this.hold(reason);
+      // Too many messages: one more try after a pause, never at once (the changes wait).
       if (reason === 'rate-limited' && !this.stopped) {
         this.pauseTimer = setTimeout(() => {
           this.pauseTimer = null;
+          this.heldBy = null;
           if (!this.stopped) void this.provider?.connect();
         }, RATE_LIMIT_PAUSE_MS);
       }
@@ -227,6 +240,7 @@ export class SyncSession {
   }
 
   private statusNow(): SyncStatus {
+    if (this.heldBy !== null) return this.heldBy;
     const provider = this.provider;
     if (provider === null) return 'offline';
     if (!navigator.onLine) return 'offline';
