@@ -108,22 +108,28 @@ export class SyncSession {
       report,
     );
     const local = liveList() ?? (await GetStorageHelper.getChecklists());
+    // Every update from now on is kept as it comes, so the stored state needs no new encoding.
+    const updates: Uint8Array[] = [];
+    const keep = (update: Uint8Array) => updates.push(update);
+    session.doc.on('update', keep);
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connectFirst();
+    session.doc.off('update', keep);
     if (failure !== null) {
       session.stop();
       return failure;
     }
+    let lists = liveList() ?? local;
     if (code !== null) {
-      const shared = readChecklists(session.doc, session.ids);
-      writeChecklists(session.doc, [...shared, ...(liveList() ?? local)], session.ids);
+      lists = [...readChecklists(session.doc, session.ids), ...lists];
+      writeChecklists(session.doc, lists, session.ids);
     }
-    session.parts = [toBase64(Y.encodeStateAsUpdate(session.doc))];
-    session.detached = local;
+    session.parts = updates.map(toBase64);
+    session.detached = lists;
     session.answered = true;
     session.watch();
-    session.followRemote();
+    session.show(lists);
     session.report(session.statusNow());
     return session;
   }
@@ -288,17 +294,23 @@ export class SyncSession {
     const live = liveList();
     const current = live ?? this.detached;
     const { checklists, changed } = followDoc(this.doc, current, this.ids, touched);
-    if (changed) {
-      if (live !== null) {
-        live.replace(checklists);
-        if (isRegistered(ItemsController)) find(ItemsController).followLive();
-      } else this.detached = checklists;
-      this.following = true;
-      try {
-        void GetStorageHelper.updateChecklist(live ?? this.detached);
-      } finally {
-        this.following = false;
-      }
+    if (changed) this.show(checklists);
+    else this.storeState();
+  }
+
+  /** The live list becomes `checklists`; open screens follow; list and state are stored. */
+  private show(checklists: Checklist[]): void {
+    const live = liveList();
+    if (live !== null) {
+      // A replace notifies even with the same records, so rows changed inside are rebuilt too.
+      live.replace(checklists);
+      if (isRegistered(ItemsController)) find(ItemsController).followLive();
+    } else this.detached = checklists;
+    this.following = true;
+    try {
+      void GetStorageHelper.updateChecklist(live ?? this.detached);
+    } finally {
+      this.following = false;
     }
     this.storeState();
   }
