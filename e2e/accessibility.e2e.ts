@@ -331,6 +331,42 @@ test.describe('axe-core finds nothing but the palette', () => {
   });
 });
 
+for (const look of [{ contrast: 'more' }, { forcedColors: 'active' }] as const) {
+  test.describe(`with ${JSON.stringify(look)}, axe-core finds nothing at all`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia(look);
+    });
+
+    test('on the list, in the drawer, on the items screen with a row open and on a form', async ({
+      page,
+    }) => {
+      const none = { unexpected: [], palette: [] };
+      await openAppWith(page, seeded);
+      expect(await runAxe(page)).toEqual(none);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await runAxe(page)).toEqual(none);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await openMercado(page);
+      const row = top(page).locator('.swipe-row', {
+        has: page.getByRole('button', { name: 'Feijão', exact: true }),
+      });
+      await swipeRow(page, row, 'toEnd');
+      await expect(row.getByText('Deletar')).toBeVisible();
+      await expect.poll(() => slideOf(row)).toBeCloseTo(390 * 0.4, 0);
+      expect(await runAxe(page)).toEqual(none);
+
+      await top(page).getByRole('button', { name: 'Adicionar item' }).click();
+      await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+      await expect(page.getByText('Digite o nome do item!')).toBeVisible();
+      expect(await runAxe(page)).toEqual(none);
+    });
+  });
+}
+
 test('a refused name is an alert, tied to the field, and heard again at each refusal', async ({
   page,
 }) => {

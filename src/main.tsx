@@ -8,6 +8,7 @@ import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
 import { storeElsewhere, StoreOwnerHelper } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
+import { trackInputModality } from './core/widgets/input_modality';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
@@ -32,6 +33,8 @@ async function choosePlatform(): Promise<Platform> {
 // Start-up: each step is awaited before the next one starts. None is guarded: if one fails,
 // the root is never shown, and the page says why instead.
 export async function main(): Promise<void> {
+  // Focus rings follow the keyboard only; what moved last is known from the first input on.
+  trackInputModality();
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
   appNavigator.attachSystemBack(platform().systemBack);

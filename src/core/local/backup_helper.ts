@@ -16,6 +16,7 @@ import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
 import { find } from '../state/registry';
 import { showToast } from '../widgets/toast';
+import { offerUndo } from '../widgets/undo_bar';
 import { GetStorageHelper } from './get_storage_helper';
 
 /** Name of the backup file in the Downloads folder. */
@@ -86,13 +87,29 @@ export class BackupHelper {
       const restored = toChecklists(parsed);
       debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
 
+      // The lists as they were, for "Desfazer": those on screen, once a reload under way is done.
+      const controller = BackupHelper.checklistsController;
+      await controller.loaded();
+      const before = Checklist.toListOfMaps(controller.checklists);
+
       await GetStorageHelper.updateChecklist(restored);
-      void BackupHelper.checklistsController.getChecklists();
+      void controller.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
+      offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
     } catch (error) {
       showToast(`Falha em restaurar o backup! ${describeFailure(error)}`);
     }
+  }
+
+  /**
+   * Undoes a restore: stores the lists that were there before it, and reloads the screens from
+   * the store, as the restore itself did.
+   */
+  static async putBack(before: readonly StringMap[]): Promise<void> {
+    const previous = before.map((map) => Checklist.fromMap(map));
+    await GetStorageHelper.updateChecklist(previous);
+    await BackupHelper.checklistsController.getChecklists();
   }
 }
 

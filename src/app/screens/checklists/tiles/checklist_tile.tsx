@@ -68,7 +68,7 @@ export function ChecklistTile({ checklist, index }: ChecklistTileProps) {
   ];
 
   return (
-    <SwipeActionRow actions={actions} actionWidthFraction={0.15}>
+    <SwipeActionRow actions={actions} actionWidthFraction={0.15} recordName={checklist.title ?? ''}>
       <button
         type="button"
         className="checklist-tile"

@@ -1,5 +1,5 @@
-import { observable, type IObservableArray } from 'mobx';
-import { Controller, find } from '../../../../../core/state/registry';
+import { makeObservable, observable, type IObservableArray } from 'mobx';
+import { Controller, find, isRegistered } from '../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
@@ -47,6 +47,31 @@ export function liveItemsInOrder(live: readonly Item[], rows: readonly Item[]): 
   return ordered;
 }
 
+/** Each item's tick by identity, in the checklist's order; two items sharing one keep their order. */
+function ticksByIdentity(items: readonly Item[]): Map<string | null, (boolean | null)[]> {
+  const ticks = new Map<string | null, (boolean | null)[]>();
+  for (const item of items) {
+    const same = ticks.get(item.createdAt);
+    if (same === undefined) ticks.set(item.createdAt, [item.checked]);
+    else same.push(item.checked);
+  }
+  return ticks;
+}
+
+/**
+ * After an undo changed the records of the checklist `createdAt`: the items screen that shows it
+ * now (whichever opening of it, or none) shows its items again, and the rows of the list of
+ * checklists count them again.
+ */
+function showChecklistAgain(checklistsController: ChecklistsController, createdAt: string | null) {
+  if (isRegistered(ItemsController)) {
+    const screen = find(ItemsController);
+    const found = findChecklist(checklistsController.checklists, createdAt);
+    if (found !== null && screen.shownChecklist === createdAt) screen.getItems(found.checklist);
+  }
+  checklistsController.refresh();
+}
+
 /** Whether both lists hold the very same records in the same order. */
 function sameRecords(a: readonly Item[], b: readonly Item[]): boolean {
   if (a.length !== b.length) return false;
@@ -64,13 +89,34 @@ export class ItemsController extends Controller {
   readonly items: IObservableArray<Item> = observable.array<Item>([], { deep: false });
   readonly checklistsController: ChecklistsController = find(ChecklistsController);
 
+  /** How many of the items on display are ticked; the list tells screen readers "2 de 6 marcados". */
+  checkedCount = 0;
+
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { checkedCount: observable });
+  }
+
+  /** The identity of the checklist on display. */
+  get shownChecklist(): string | null {
+    return this.shownCreatedAt;
+  }
 
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
     this.items.replace(checklist.items);
+    this.countChecked();
+  }
+
+  /** Counts the ticked items on display again; a tick changes a record, which tells no one. */
+  countChecked(): void {
+    let count = 0;
+    for (const item of this.items.slice()) if (item.checked === true) count += 1;
+    this.checkedCount = count;
   }
 
   /**
@@ -112,7 +158,14 @@ export class ItemsController extends Controller {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist.createdAt);
     if (found !== null) {
+      const before = ticksByIdentity(found.checklist.items);
       for (const item of found.checklist.items) item.checked = checked;
+      if (found.checklist.items.length > 0) {
+        const createdAt = checklist.createdAt;
+        offerUndo(checked ? 'Itens marcados' : 'Itens desmarcados', () => {
+          void this.giveTicksBack(createdAt, before);
+        });
+      }
     }
     // Stored even when the checklist is gone, so the store always reflects the list in memory.
     await GetStorageHelper.updateChecklist(checklists);
@@ -122,6 +175,7 @@ export class ItemsController extends Controller {
     debugLogLines(rows.map((item) => String(item.checked)));
     // The records changed under the list; a refresh rebuilds the rows and their check icons.
     this.items.replace(rows);
+    this.countChecked();
   }
 
   /**
@@ -151,7 +205,8 @@ export class ItemsController extends Controller {
 
   /**
    * Puts removed records back into the live checklist with the identity `createdAt`, each at the
-   * position it was removed from, stores the list and shows the checklist's items again.
+   * position it was removed from, stores the list and shows the checklist's items again, wherever
+   * the user is by then.
    */
   async putBack(createdAt: string | null, removed: readonly RemovedItem[]): Promise<void> {
     const checklists = this.checklistsController.checklists;
@@ -163,7 +218,29 @@ export class ItemsController extends Controller {
       if (!items.includes(item)) items.splice(Math.min(at, items.length), 0, item);
     }
     await GetStorageHelper.updateChecklist(checklists);
-    const reloaded = checklists[found.position];
-    if (reloaded !== undefined) this.getItems(reloaded);
+    showChecklistAgain(this.checklistsController, createdAt);
+  }
+
+  /**
+   * Gives every item of the live checklist `createdAt` the tick it had before a tick-all or an
+   * untick-all, matched by identity; an item added since keeps its own. Stores the list.
+   */
+  async giveTicksBack(
+    createdAt: string | null,
+    before: ReadonlyMap<string | null, readonly (boolean | null)[]>,
+  ): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, createdAt);
+    if (found === null) return;
+    const taken = new Map<string | null, number>();
+    for (const item of found.checklist.items) {
+      const ticks = before.get(item.createdAt);
+      const at = taken.get(item.createdAt) ?? 0;
+      if (ticks === undefined || at >= ticks.length) continue;
+      taken.set(item.createdAt, at + 1);
+      item.checked = ticks[at] ?? null;
+    }
+    await GetStorageHelper.updateChecklist(checklists);
+    showChecklistAgain(this.checklistsController, createdAt);
   }
 }
