@@ -13,6 +13,8 @@ import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
 import type { Platform } from './platform/ports';
+// Last, so that the high-contrast look comes after every screen's own styles.
+import './styles/high_contrast.css';
 
 // The Android adapters load only on Android, so the web app does not carry them.
 async function choosePlatform(): Promise<Platform> {

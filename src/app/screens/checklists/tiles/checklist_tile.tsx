@@ -31,7 +31,11 @@ const CompletionMark = observer(function CompletionMark({
 }) {
   return (
     <Icon
-      className="checklist-tile__mark"
+      className={
+        controller.isCompleted
+          ? 'checklist-tile__mark checklist-tile__mark--complete'
+          : 'checklist-tile__mark'
+      }
       path={mdiCheck}
       color={controller.isCompleted ? primary : incompleteGrey}
     />
