@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { swipeRow } from './gestures';
-import { openAppWith, readPrivateFile } from './support';
+import { openAppWith, readPrivateFile, slideOf } from './support';
 
 // What screen readers and keyboards get: every row action reachable without a swipe, the
 // reorder handle as a named stop with spoken moves, focus rings that show, refusals and toasts
@@ -62,14 +62,6 @@ async function storedItems(page: Page): Promise<string[]> {
     checklists: { title: string; items: { title: string }[] }[];
   };
   return document.checklists[0]?.items.map((entry) => entry.title) ?? [];
-}
-
-/** How far a row's content has slid open, in pixels. */
-async function slideOf(row: Locator): Promise<number> {
-  return row.evaluate((element) => {
-    const content = element.querySelector('.swipe-row__content');
-    return (content?.getBoundingClientRect().left ?? 0) - element.getBoundingClientRect().left;
-  });
 }
 
 /** The accessible name of the focused element, as the tests query it. */
@@ -528,7 +520,9 @@ async function focusedRing(page: Page): Promise<Ring> {
       (element.getAttribute('aria-labelledby')
         ? document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent
         : null) ??
-      ((element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : null) ||
+      ((element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+        ? element.labels?.[0]?.textContent
+        : null) ||
         element.textContent ||
         element.tagName);
     if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
@@ -542,7 +536,7 @@ async function focusedRing(page: Page): Promise<Ring> {
     if (after.content !== 'none' && after.borderTopStyle === 'solid') {
       return { control, ring: parse(after.borderTopColor), behind: backgroundOf(element) };
     }
-    if (element instanceof HTMLInputElement) {
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
       return {
         control,
         ring: parse(style.borderTopColor),

@@ -1,12 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { longPressDrag, quickDrag, swipeRow } from './gestures';
-import { openApp, readPrivateFile } from './support';
+import { GREY, PRIMARY, markColour, openApp, readPrivateFile, slideOf } from './support';
 
 // The list of checklists on a phone with touch: adding, renaming through the swipe action,
 // reordering by long press, deleting, and what the store file holds afterwards.
 
-const PRIMARY = 'rgb(156, 204, 101)';
-const GREY = 'rgb(158, 158, 158)';
 const SHOTS = 'test-results/checklists';
 
 const home = (page: Page) => page.locator('section[data-route="/checklists"]');
@@ -27,23 +25,6 @@ async function rowOrder(page: Page): Promise<string[]> {
   return home(page)
     .locator('.checklist-tile__title')
     .evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
-}
-
-/** The fill colour of the row's check mark, its last icon. */
-async function markColour(row: Locator): Promise<string> {
-  return row
-    .locator('svg path')
-    .last()
-    .evaluate((path) => getComputedStyle(path).fill);
-}
-
-/** How far the row's content has slid toward the end side, in CSS pixels. */
-async function slideOffset(row: Locator): Promise<number> {
-  return row.evaluate((element) => {
-    const content = element.querySelector('.swipe-row__content');
-    if (content === null) throw new Error('no swipe-row content');
-    return content.getBoundingClientRect().left - element.getBoundingClientRect().left;
-  });
 }
 
 /** The list under "checklists" in the store file, as the next start of the app would read it. */
@@ -110,13 +91,13 @@ test.describe('checklists', () => {
     // Toward the start side nothing is uncovered: the row stays where it is.
     await swipeRow(page, swipeable(page, 'Casa'), 'toStart');
     await page.waitForTimeout(400);
-    expect(await slideOffset(swipeable(page, 'Casa'))).toBe(0);
+    expect(await slideOf(swipeable(page, 'Casa'))).toBe(0);
 
     // Toward the end side the two actions open, 15 % of the row's width each.
     await swipeRow(page, swipeable(page, 'Casa'), 'toEnd');
     const editar = swipeable(page, 'Casa').getByRole('button', { name: 'Editar' });
     await expect(editar).toBeVisible();
-    await expect.poll(() => slideOffset(swipeable(page, 'Casa'))).toBeCloseTo(390 * 0.3, 0);
+    await expect.poll(() => slideOf(swipeable(page, 'Casa'))).toBeCloseTo(390 * 0.3, 0);
     await page.screenshot({ path: `${SHOTS}/swiped_open.png` });
     await editar.click();
 

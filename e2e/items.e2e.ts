@@ -1,13 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { longPressDrag, swipeRow } from './gestures';
-import { openApp } from './support';
+import { GREY, PRIMARY, markColour, openApp, slideOf } from './support';
 
 // The items of one checklist on a phone: adding, ticking one or all, renaming, reordering by long
 // press and deleting by the swipe action, checked against what the list of checklists shows.
 
 const SHOTS = 'test-results/items';
-const PRIMARY = 'rgb(156, 204, 101)';
-const GREY = 'rgb(158, 158, 158)';
 
 function checklistRow(page: Page, title: string): Locator {
   return page.getByRole('button', { name: title, exact: true });
@@ -27,21 +25,6 @@ function itemRow(page: Page, title: string): Locator {
 async function itemOrder(page: Page): Promise<string[]> {
   const toggles = page.locator('section[data-route="/items"]:not([aria-hidden]) .item-tile button');
   return toggles.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
-}
-
-/** The fill colour of the checklist row's check mark, its last icon. */
-async function markColour(row: Locator): Promise<string> {
-  return row
-    .locator('svg path')
-    .last()
-    .evaluate((path) => getComputedStyle(path).fill);
-}
-
-/** How far the row's content has slid toward the end side, in pixels. */
-async function slideOf(row: Locator): Promise<number> {
-  const content = await row.locator('.swipe-row__content').boundingBox();
-  const whole = await row.boundingBox();
-  return (content?.x ?? 0) - (whole?.x ?? 0);
 }
 
 /** Waits until no page is sliding in or out, for a clean screenshot. */

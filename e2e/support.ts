@@ -1,4 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The colours of a checklist row's check mark: all its items ticked, and not. */
+export const PRIMARY = 'rgb(156, 204, 101)';
+export const GREY = 'rgb(158, 158, 158)';
 
 /** The store file in the app's origin private file system, and its backup copy. */
 export const STORE_FILE = 'GetStorage.gs';
@@ -67,4 +71,21 @@ export async function settle(page: Page): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** The fill colour of a checklist row's check mark, its last icon. */
+export async function markColour(row: Locator): Promise<string> {
+  return row
+    .locator('svg path')
+    .last()
+    .evaluate((path) => getComputedStyle(path).fill);
+}
+
+/** How far a swipe row's content has slid toward the end side, in CSS pixels (0 when closed). */
+export async function slideOf(row: Locator): Promise<number> {
+  return row.evaluate((element) => {
+    const content = element.querySelector('.swipe-row__content');
+    if (content === null) throw new Error('slideOf: no swipe-row content in this element');
+    return content.getBoundingClientRect().left - element.getBoundingClientRect().left;
+  });
 }

@@ -8,6 +8,7 @@ import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
 import { storeElsewhere, StoreOwnerHelper } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
+import { SyncHelper } from './core/sync/sync_helper';
 import { trackInputModality } from './core/widgets/input_modality';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
@@ -39,7 +40,8 @@ export async function main(): Promise<void> {
   trackInputModality();
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
-  appNavigator.attachSystemBack(platform().systemBack);
+  // A back that leaves the app first gets the store's pending write onto the disk.
+  appNavigator.attachSystemBack(platform().systemBack, () => GetStorageHelper.flush());
   // The browser may keep or drop the app's storage under pressure; ask it to keep it. Whatever
   // it answers, the app goes on the same, so start-up does not wait for the answer: a browser
   // that asks the user first answers only when (and if) the user does.
@@ -60,6 +62,10 @@ export async function main(): Promise<void> {
   // An app about to be hidden or sent away may be frozen or killed next: what waits to be
   // written (a change, or the next try of a write that failed) is written at once.
   platform().lifecycle.onLeaving(() => void GetStorageHelper.flush());
+  // Only the window that holds the store syncs: a device that was syncing syncs again now,
+  // without waiting for the network, and stops while another window holds the store.
+  StoreOwnerHelper.onHoldChange = (held) => (held ? void SyncHelper.resume() : SyncHelper.pause());
+  void SyncHelper.resume().catch((error: unknown) => console.error(error));
 
   // 5. The root view.
   const container = document.getElementById('root');
@@ -86,7 +92,8 @@ function showStartupFailure(error: unknown): void {
     container = document.createElement('div');
     document.body.append(container);
   }
-  createRoot(container).render(<StartupFailure error={error} />);
+  const place = Capacitor.isNativePlatform() ? 'device' : 'browser';
+  createRoot(container).render(<StartupFailure error={error} place={place} />);
 }
 
 void main().catch((error: unknown) => {

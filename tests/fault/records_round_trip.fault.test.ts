@@ -96,7 +96,7 @@ describe('round trip of generated checklists', () => {
         console.info(`round trip, store files: ${runs} lists written, reopened and compared`);
       } finally {
         log.mockRestore();
-        GetStorageHelper._getStorage = null;
+        GetStorageHelper.replaceStoreForTests(null);
         await rm(dir, { recursive: true, force: true });
       }
     },

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Checklist } from '../../src/app/model/checklist';
-import { diskWriteFailedLine, JsonStore } from '../../src/core/local/json_store';
+import { JsonStore } from '../../src/core/local/json_store';
+import { diskWriteFailedLine } from '../../src/core/local/store_files';
 import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
 import { nodeFileSteps, type NodeFileSteps } from '../support/node_documents';
 import { documentsFor, fileText, type WriteStrategy } from './support/documents';
@@ -122,7 +123,7 @@ const STRETCH_STATES = process.env.QUORVEL_FAULT_LONG === '1' ? 300 : 60;
 /** After a lane: the store stops retrying and is let go, and its folder is removed. */
 async function closeStoreAndFolder(dir: string): Promise<void> {
   GetStorageHelper._getStorage?.stopRetrying();
-  GetStorageHelper._getStorage = null;
+  GetStorageHelper.replaceStoreForTests(null);
   await rm(dir, { recursive: true, force: true });
 }
 

@@ -1,10 +1,14 @@
 // Real temporary folders and a recording wrapper around the private-documents port, for the
-// store's tests.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// store's tests, and the set-up most of those tests share: a fresh folder for every test, the
+// app's store opened over it, the debug log captured.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { NodeDocuments } from './node_documents';
+import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
+import { generationKey } from '../../src/core/local/json_document';
+import { JsonStore } from '../../src/core/local/json_store';
 import type { PrivateDocuments } from '../../src/platform/ports';
 
 export const storeFile = 'GetStorage.gs';
@@ -28,6 +32,74 @@ export async function storeFolder(): Promise<StoreFolder> {
     put: (name, content) => writeFile(join(dir, name), content),
     remove: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+/**
+ * A fresh folder for every test of the file (made before each, removed after each): the object
+ * given back always stands for the folder of the test that is running.
+ */
+export function storeFolderPerTest(): StoreFolder {
+  let current: StoreFolder | null = null;
+  beforeEach(async () => {
+    current = await storeFolder();
+  });
+  afterEach(async () => {
+    await current?.remove();
+    current = null;
+  });
+  const now = (): StoreFolder => {
+    if (current === null) throw new Error('storeFolderPerTest: only inside a test');
+    return current;
+  };
+  return {
+    get dir() {
+      return now().dir;
+    },
+    get documents() {
+      return now().documents;
+    },
+    text: (name) => now().text(name),
+    put: (name, content) => now().put(name, content),
+    remove: () => now().remove(),
+  };
+}
+
+/**
+ * The app's store (`GetStorageHelper`) opened over `folder` before each test, and after each one
+ * left idle and taken away again. Call it after `storeFolderPerTest`, so the folder is there first.
+ */
+export function appStorePerTest(folder: StoreFolder): void {
+  beforeEach(async () => {
+    await GetStorageHelper.open(folder.documents);
+  });
+  afterEach(async () => {
+    await GetStorageHelper._getStorage?.whenIdle();
+    GetStorageHelper.replaceStoreForTests(null);
+  });
+}
+
+/** A file's document with the store's own marker left out, as the app reads it. */
+export async function storedValue(from: StoreFolder, name: string): Promise<unknown> {
+  const text = await from.text(name);
+  if (text === null) return null;
+  const document = JSON.parse(text) as Record<string, unknown>;
+  delete document[generationKey];
+  return document;
+}
+
+/**
+ * The value under `key` that a restart would open now, read from a copy of the folder so the
+ * files here stay as they are.
+ */
+export async function openedCopy(from: StoreFolder, key = 'n'): Promise<Record<string, unknown>> {
+  const copy = await storeFolder();
+  try {
+    await cp(from.dir, copy.dir, { recursive: true });
+    const reopened = await JsonStore.open(copy.documents);
+    return { [key]: reopened.read(key) };
+  } finally {
+    await copy.remove();
+  }
 }
 
 /**
@@ -61,11 +133,19 @@ export class RecordingDocuments implements PrivateDocuments {
   }
 }
 
-/** Captures the debug log (console.log) for one test. */
-export function captureDebugLog(): { lines: string[]; spy: MockInstance } {
+/** The debug log captured in every test of the file; `lines` are those of the running test. */
+export function debugLogPerTest(): { readonly lines: string[] } {
   const lines: string[] = [];
-  const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
+  let spy: MockInstance | null = null;
+  beforeEach(() => {
+    lines.length = 0;
+    spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
   });
-  return { lines, spy };
+  afterEach(() => {
+    spy?.mockRestore();
+    spy = null;
+  });
+  return { lines };
 }

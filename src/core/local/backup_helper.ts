@@ -51,18 +51,30 @@ export class BackupHelper {
     return platform().downloads.file(BACKUP_FILE_NAME);
   }
 
-  /** Writes every stored checklist to the backup file. Errors go to the caller, untoasted. */
+  /**
+   * Writes every stored checklist to the backup file. A failure to write it is told in a toast
+   * (the user must never take an unwritten backup for a made one) and then goes to the caller.
+   */
   static async backup(): Promise<void> {
     const checklists = await GetStorageHelper.getChecklists();
     if (checklists.length === 0) {
       showToast('Você ainda não adicionou nenhum checklist');
       return;
     }
-    const file = await BackupHelper.getLocalFile();
-    const json = JSON.stringify(Checklist.toListOfMaps(checklists));
-    debugLog(`jsonEncode: ${json}`);
-    await file.writeAsText(json);
-    showToast('Backup criado com sucesso!');
+    try {
+      const file = await BackupHelper.getLocalFile();
+      const json = JSON.stringify(Checklist.toListOfMaps(checklists));
+      debugLog(`jsonEncode: ${json}`);
+      const savedAs = await file.writeAsText(json);
+      showToast(
+        savedAs === BACKUP_FILE_NAME
+          ? 'Backup criado com sucesso!'
+          : `Backup criado com sucesso! Salvo como ${savedAs} na pasta Download.`,
+      );
+    } catch (error) {
+      showToast(`Falha em criar o backup! ${describeFailure(error)}`);
+      throw error;
+    }
   }
 
   /**
@@ -72,7 +84,10 @@ export class BackupHelper {
   static async restore(): Promise<void> {
     try {
       const file = await BackupHelper.getLocalFile();
-      if (!(await file.exists())) {
+      const found = await file.exists();
+      // A picker closed without a choice asks for nothing, so nothing is said.
+      if (found === 'cancelled') return;
+      if (!found) {
         showToast('O arquivo checklists.txt de backup precisa estar na pasta Download');
         return;
       }
@@ -92,7 +107,8 @@ export class BackupHelper {
       await controller.loaded();
       const before = Checklist.toListOfMaps(controller.checklists);
 
-      await GetStorageHelper.updateChecklist(restored);
+      // While syncing, the restored lists replace the shared space's for every device.
+      await GetStorageHelper.updateChecklist(restored, { replace: true });
       void controller.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
@@ -108,7 +124,8 @@ export class BackupHelper {
    */
   static async putBack(before: readonly StringMap[]): Promise<void> {
     const previous = before.map((map) => Checklist.fromMap(map));
-    await GetStorageHelper.updateChecklist(previous);
+    // Like the restore, it replaces the shared space's lists while syncing.
+    await GetStorageHelper.updateChecklist(previous, { replace: true });
     await BackupHelper.checklistsController.getChecklists();
   }
 }

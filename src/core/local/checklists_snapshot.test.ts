@@ -4,7 +4,7 @@ import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { BlockedListElement, ENTRIES_PER_BLOCK } from './json_blocks';
-import { documentBytes, JsonElement, JsonList, type StoreDocument } from './json_store';
+import { documentBytes, JsonElement, JsonList, type StoreDocument } from './json_document';
 
 const text = fc.oneof(
   fc.string(),

@@ -1,8 +1,13 @@
+// The list of checklists in the form the store keeps: a list of elements, one per checklist,
+// each holding the checklist's map and its JSON text. A checklist that has not changed since it
+// was last stored (or read) keeps both, so a tick converts and serialises one checklist, and in a
+// long checklist one block of its items.
+
 import { Checklist, type ChecklistMap } from '../../app/model/checklist';
 import { Item, type ItemMap } from '../../app/model/item';
 import { hasMapLayout } from '../../app/model/record_fields';
 import { BlockedListElement, ENTRIES_PER_BLOCK } from './json_blocks';
-import { JsonElement, JsonList } from './json_store';
+import { JsonElement, JsonList } from './json_document';
 
 /**
  * What each checklist looked like when it was last stored: its map form, and with it the JSON

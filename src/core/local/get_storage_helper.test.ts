@@ -1,34 +1,22 @@
 import '../state/mobx_setup';
 import { observe } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { toasts } from '../widgets/toast';
 import {
   backupFile,
-  captureDebugLog,
   RecordingDocuments,
   storeFile,
-  storeFolder,
-  type StoreFolder,
+  appStorePerTest,
+  debugLogPerTest,
+  storeFolderPerTest,
 } from '../../../tests/support/store_folder';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
 import { GetStorageHelper, saveFailingToast, savedAgainToast } from './get_storage_helper';
 
-let folder: StoreFolder;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeEach(async () => {
-  folder = await storeFolder();
-  await GetStorageHelper.open(folder.documents);
-  log = captureDebugLog();
-});
-
-afterEach(async () => {
-  log.spy.mockRestore();
-  await GetStorageHelper._getStorage?.whenIdle();
-  GetStorageHelper._getStorage = null;
-  await folder.remove();
-});
+const folder = storeFolderPerTest();
+appStorePerTest(folder);
+const log = debugLogPerTest();
 
 function checklist(title: string, createdAt: string, items: string[] = []): Checklist {
   return new Checklist({
@@ -189,7 +177,7 @@ describe('GetStorageHelper', () => {
   });
 
   it('refuses to be used before the store is opened', async () => {
-    GetStorageHelper._getStorage = null;
+    GetStorageHelper.replaceStoreForTests(null);
     await expect(GetStorageHelper.getChecklists()).rejects.toThrow(/not been opened/);
     await expect(GetStorageHelper.updateChecklist([])).rejects.toThrow(/not been opened/);
   });

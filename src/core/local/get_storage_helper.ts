@@ -1,20 +1,55 @@
+// The app's one way to the stored list of checklists: it opens the store at start-up, turns the
+// stored maps into new records on every read, stores the whole list after every change, and tells
+// the user by a toast when changes stop reaching the device's files and when they reach them again.
+
 import { Checklist } from '../../app/model/checklist';
 import type { PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
 import { showToast, toasts } from '../widgets/toast';
-import { defaultContainer, JsonStore, type SaveState, type StoreOptions } from './json_store';
+import { JsonStore, type EndWritesMode, type SaveState, type StoreOptions } from './json_store';
+import { defaultContainer } from './store_files';
 
 /** Shown once when changes stop reaching the device's files, and once when they reach them again. */
 export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
 export const savedAgainToast = 'Checklists salvos.';
 
+/**
+ * What sync, while it is on, learns of the stored list: records read (to know which shared
+ * record each stands for) and every list stored, at the moment it is stored.
+ */
+export interface StoredListWatcher {
+  read(checklists: readonly Checklist[]): void;
+  /** `replace`: the list takes the place of all that was there before (a restore). */
+  stored(checklists: readonly Checklist[], replace: boolean): void;
+}
+
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
-  /** The default container, opened once at start-up. */
-  static _getStorage: JsonStore | null = null;
+  // The leading underscores are the names the app's design gives these two members, not a sign
+  // that they are private; nothing outside this class sets the store but `replaceStoreForTests`.
+  private static opened: JsonStore | null = null;
+
+  /** The default container, opened once at start-up; null before that. */
+  static get _getStorage(): JsonStore | null {
+    return GetStorageHelper.opened;
+  }
+
+  /** The entry's key in the store's document. */
   static readonly _key = 'checklists';
+  /** The sync state's entry beside the list; absent while sync has never been turned on. */
+  static readonly _syncKey = 'sync';
+  /** Set by sync while it is on. */
+  static watcher: StoredListWatcher | null = null;
+
+  /**
+   * Test seam: puts `store` in the place of the store start-up opened, or none with null (a test
+   * that starts without a store, or gives back the one it borrowed). The app never calls it.
+   */
+  static replaceStoreForTests(store: JsonStore | null): void {
+    GetStorageHelper.opened = store;
+  }
 
   /**
    * Opens the default container in the app's private documents folder; start-up waits for it.
@@ -25,7 +60,7 @@ export class GetStorageHelper {
     documents: PrivateDocuments,
     options: Pick<StoreOptions, 'retryPausesMs'> = {},
   ): Promise<void> {
-    GetStorageHelper._getStorage = await JsonStore.open(documents, defaultContainer, {
+    GetStorageHelper.opened = await JsonStore.open(documents, defaultContainer, {
       ...options,
       onSaveStateChange: (state) => GetStorageHelper.tell(state),
     });
@@ -55,14 +90,14 @@ export class GetStorageHelper {
 
   /**
    * Another window of the app takes the files over: this window's store stops writing them, after
-   * finishing the writes asked for so far when `finish` is set. Opening again reads the files anew.
+   * finishing the writes asked for so far with `finish`. Opening again reads the files anew.
    */
-  static async endWrites(finish: boolean): Promise<void> {
-    await GetStorageHelper._getStorage?.endWrites(finish);
+  static async endWrites(mode: EndWritesMode): Promise<void> {
+    await GetStorageHelper.opened?.endWrites(mode);
   }
 
   private static store(): JsonStore {
-    const store = GetStorageHelper._getStorage;
+    const store = GetStorageHelper.opened;
     if (store === null) throw new Error('GetStorageHelper: the store has not been opened');
     return store;
   }
@@ -87,15 +122,30 @@ export class GetStorageHelper {
       const elements = store.readElements(GetStorageHelper._key);
       if (elements !== undefined) noteRead(converted, elements);
     }
+    GetStorageHelper.watcher?.read(result);
     return result;
+  }
+
+  /** The sync state as stored, or undefined. */
+  static readSyncState(): unknown {
+    return GetStorageHelper.store().read(GetStorageHelper._syncKey);
+  }
+
+  /** Stores the sync state (in the same disk write as a list stored in the same turn). */
+  static writeSyncState(state: unknown): void {
+    GetStorageHelper.store().write(GetStorageHelper._syncKey, state);
   }
 
   /**
    * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
    * completes once the store holds it in memory.
    */
-  static async updateChecklist(checklists: readonly Checklist[]): Promise<void> {
+  static async updateChecklist(
+    checklists: readonly Checklist[],
+    { replace = false }: { replace?: boolean } = {},
+  ): Promise<void> {
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
+    GetStorageHelper.watcher?.stored(checklists, replace);
     debugLog('CACHE ATUALIZADO!');
   }
 }

@@ -3,7 +3,7 @@
 // write the text of one block rather than of the whole checklist.
 
 import { joinBytes, SLICE_MS, type SlicePause } from './json_slices';
-import { JsonElement } from './json_store';
+import { JsonElement } from './json_document';
 
 /** Entries of a long list per block of kept text. */
 export const ENTRIES_PER_BLOCK = 256;

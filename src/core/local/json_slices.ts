@@ -127,14 +127,3 @@ export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
   }
   return bytes;
 }
-
-/**
- * In a page that is shown, the page's next turn: after the input and the drawing waiting for it.
- * Elsewhere, and in a page being hidden (which may be frozen or closed next), no pause at all.
- */
-export function pageTurn(): Promise<void> | null {
-  if (typeof document === 'undefined' || document.visibilityState === 'hidden') return null;
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  captureDebugLog,
   RecordingDocuments,
   storeFile,
-  storeFolder,
-  type StoreFolder,
+  debugLogPerTest,
+  storeFolderPerTest,
 } from '../../../tests/support/store_folder';
 import { Checklist } from '../../app/model/checklist';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
@@ -37,24 +36,20 @@ class OtherWindow implements StoreOwnership {
   }
 }
 
-let folder: StoreFolder;
+const folder = storeFolderPerTest();
+debugLogPerTest(); // kept out of the test output
 let documents: RecordingDocuments;
 let other: OtherWindow;
-let log: ReturnType<typeof captureDebugLog>;
 
-beforeEach(async () => {
-  folder = await storeFolder();
+beforeEach(() => {
   documents = new RecordingDocuments(folder.documents);
   other = new OtherWindow();
-  log = captureDebugLog();
 });
 
 afterEach(async () => {
-  await GetStorageHelper.endWrites(true);
-  GetStorageHelper._getStorage = null;
+  await GetStorageHelper.endWrites('finish');
+  GetStorageHelper.replaceStoreForTests(null);
   resetRegistry();
-  log.spy.mockRestore();
-  await folder.remove();
 });
 
 const titlesOnDisk = async () =>

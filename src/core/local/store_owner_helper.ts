@@ -23,6 +23,8 @@ export class StoreOwnerHelper {
   private static takingBack: Promise<void> | null = null;
   /** Ends the start-up's wait when the store was lost before it was ever opened. */
   private static firstOpened: (() => void) | null = null;
+  /** Told when this window stops holding the store and when it holds it again (sync follows). */
+  static onHoldChange: ((held: boolean) => void) | null = null;
 
   /**
    * Start-up: takes the store for this window, then opens it from the files. If a window that
@@ -63,6 +65,7 @@ export class StoreOwnerHelper {
     if (!StoreOwnerHelper.held) return;
     storeElsewhere.set(false);
     if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
+    StoreOwnerHelper.onHoldChange?.(true);
     StoreOwnerHelper.firstOpened?.();
     StoreOwnerHelper.firstOpened = null;
   }
@@ -83,7 +86,7 @@ export class StoreOwnerHelper {
     if (documents === null) throw new Error('StoreOwnerHelper: open() first');
     StoreOwnerHelper.opening = GetStorageHelper.open(documents).then(async () => {
       // Taken away while the files were being read: the store just opened must not write.
-      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites(false);
+      if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites('drop');
     });
     return StoreOwnerHelper.opening;
   }
@@ -94,9 +97,10 @@ export class StoreOwnerHelper {
     StoreOwnerHelper.held = false;
     // The notice covers the app before anything else can be changed here.
     storeElsewhere.set(true);
-    if (how === 'stolen') return GetStorageHelper.endWrites(false);
+    StoreOwnerHelper.onHoldChange?.(false);
+    if (how === 'stolen') return GetStorageHelper.endWrites('drop');
     return StoreOwnerHelper.opening
       .catch(() => undefined)
-      .then(() => GetStorageHelper.endWrites(true));
+      .then(() => GetStorageHelper.endWrites('finish'));
   }
 }

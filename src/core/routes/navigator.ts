@@ -72,14 +72,17 @@ export class AppNavigator {
     this.table = new Map(pages.map((page) => [page.name, page]));
   }
 
-  /** Connects the platform's back action (browser history or the Android back button). */
-  attachSystemBack(systemBack: SystemBack): void {
+  /**
+   * Connects the platform's back action (browser history or the Android back button).
+   * `beforeLeaving` is what must be done before a back leaves the app (the store's pending write).
+   */
+  attachSystemBack(systemBack: SystemBack, beforeLeaving?: () => Promise<void>): void {
     this.systemBack = systemBack;
     setDrawerHistory({
       opened: () => systemBack.pushed(),
       closed: () => systemBack.popped(),
     });
-    systemBack.listen(() => this.onSystemBack());
+    systemBack.listen(() => this.onSystemBack(), beforeLeaving);
   }
 
   get top(): OpenRoute | undefined {

@@ -4,6 +4,7 @@ import { CustomTextField } from './custom_textfield';
 import { CustomVerticalSpacer } from './custom_vertical_spacer';
 import { Form } from './form';
 import type { FieldValidator, FormKey } from './form_key';
+import type { SuggestionSource } from './text_suggestions';
 import './name_form.css';
 
 export interface NameFormProps {
@@ -14,6 +15,10 @@ export interface NameFormProps {
   onSaved: (text: string) => void;
   buttonText: string;
   onPressed: () => void;
+  /** The field keeps the lines of a pasted text (see `CustomTextField`). */
+  multiline?: boolean;
+  /** Texts offered under the field while typing. */
+  suggestions?: SuggestionSource;
 }
 
 /**
@@ -33,6 +38,8 @@ export function NameForm({
   onSaved,
   buttonText,
   onPressed,
+  multiline,
+  suggestions,
 }: NameFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
   const field = () => formRef.current?.querySelector('input') ?? null;
@@ -62,6 +69,8 @@ export function NameForm({
           onSaved={onSaved}
           autoFocus
           enterKeyHint="go"
+          multiline={multiline}
+          suggestions={suggestions}
         />
         <CustomVerticalSpacer />
         <CustomButton text={buttonText} onPressed={press} />

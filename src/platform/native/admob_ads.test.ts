@@ -1,23 +1,36 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobService } from './admob_ads';
 
-// A stand-in for the AdMob plugin as its 8.x Android side behaves: prepare calls stay pending until
-// the test settles them; a loaded ad is kept under its unit id (the latest one is also "the most
-// recent"); showInterstitial shows the ad named by `adId`, or the most recent without one, and
-// rejects when there is none; closing the shown ad drops it and fires the Dismissed listeners.
+// A stand-in for the AdMob plugin as its 8.1 Android side behaves (AdInterstitialExecutor.java,
+// InterstitialAdCallbackAndListeners.kt, FullscreenPluginCallback.kt):
+// - prepareInterstitial stays pending until the test settles it; a loaded ad is kept under its
+//   unit id, and the latest one is also "the most recent";
+// - showInterstitial with no such prepared ad rejects and sends FailedToLoad (not FailedToShow);
+//   otherwise it hands the ad to the SDK and resolves at once;
+// - the SDK then reports, for the ad handed over: Showed, later Dismissed when the user closes
+//   it; or FailedToShow (for instance an ad shown a second time: "ad reused"). Dismissed and
+//   FailedToShow both drop the ad from the prepared ones.
 const plugin = vi.hoisted(() => {
   const state = {
     initialized: [] as unknown[],
     prepares: [] as { adId: string; resolve: () => void; reject: (e: Error) => void }[],
     prepared: new Set<string>(),
     mostRecent: null as string | null,
+    /** Every ad handed to the SDK by a show call, in order. */
     shown: [] as string[],
-    dismissed: [] as (() => void)[],
+    listeners: new Map<string, ((data?: unknown) => void)[]>(),
+  };
+  const emit = (event: string, data?: unknown) => {
+    for (const listener of state.listeners.get(event) ?? []) listener(data);
+  };
+  const drop = (adId: string) => {
+    state.prepared.delete(adId);
+    if (state.mostRecent === adId) state.mostRecent = [...state.prepared].at(-1) ?? null;
   };
   const AdMob = {
     initialize: async (options: unknown) => void state.initialized.push(options),
-    addListener: async (event: string, listener: () => void) => {
-      if (event === 'interstitialAdDismissed') state.dismissed.push(listener);
+    addListener: async (event: string, listener: (data?: unknown) => void) => {
+      state.listeners.set(event, [...(state.listeners.get(event) ?? []), listener]);
       return { remove: async () => {} };
     },
     prepareInterstitial: (options: { adId: string }) =>
@@ -28,41 +41,75 @@ const plugin = vi.hoisted(() => {
             state.prepared.add(options.adId);
             state.mostRecent = options.adId;
             resolve({ adUnitId: options.adId });
+            emit('interstitialAdLoaded', { adUnitId: options.adId });
           },
-          reject,
+          reject: (error) => {
+            emit('interstitialAdFailedToLoad', { code: 3, message: error.message });
+            reject(error);
+          },
         });
       }),
     showInterstitial: async (options?: { adId?: string }) => {
       const adId = options?.adId ?? state.mostRecent;
       if (adId === null || !state.prepared.has(adId)) {
-        throw new Error(
-          'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.',
-        );
+        const message =
+          'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+        emit('interstitialAdFailedToLoad', { code: -1, message });
+        throw new Error(message);
       }
       state.shown.push(adId);
     },
   };
-  return { state, AdMob };
+  /** The SDK's answers for the ad handed over last. */
+  const sdk = {
+    showed: () => emit('interstitialAdShowed'),
+    dismissed: () => {
+      const adId = state.shown.at(-1);
+      if (adId !== undefined) drop(adId);
+      emit('interstitialAdDismissed');
+    },
+    failedToShow: (code: number, message: string) => {
+      const adId = state.shown.at(-1);
+      if (adId !== undefined) drop(adId);
+      emit('interstitialAdFailedToShow', { code, message });
+    },
+  };
+  return { state, AdMob, sdk };
 });
 
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: plugin.AdMob,
-  InterstitialAdPluginEvents: { Dismissed: 'interstitialAdDismissed' },
+  InterstitialAdPluginEvents: {
+    Loaded: 'interstitialAdLoaded',
+    FailedToLoad: 'interstitialAdFailedToLoad',
+    Showed: 'interstitialAdShowed',
+    FailedToShow: 'interstitialAdFailedToShow',
+    Dismissed: 'interstitialAdDismissed',
+  },
 }));
 
 const DEVICE = '33BE2250B43518CCDA7DE426D04EE231';
-
-/** The user closes the ad on screen. */
-function dismiss(): void {
-  const adId = plugin.state.shown.at(-1);
-  if (adId !== undefined) plugin.state.prepared.delete(adId);
-  for (const listener of plugin.state.dismissed) listener();
-}
+const UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
 function lastPrepare() {
   const prepare = plugin.state.prepares.at(-1);
   if (!prepare) throw new Error('nothing prepared');
   return prepare;
+}
+
+async function startedService(): Promise<AdMobService> {
+  const service = new AdMobService([DEVICE]);
+  await service.initialize();
+  return service;
+}
+
+/** An ad of `service`, loaded as far as the plugin is concerned. */
+async function loadedAd(service: AdMobService, onClosed: () => void = () => {}, unit = UNIT) {
+  const ad = service.createInterstitial({ adUnitId: unit, testDeviceIds: [DEVICE], onClosed });
+  await ad.load();
+  lastPrepare().resolve();
+  await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
+  return ad;
 }
 
 beforeEach(() => {
@@ -71,53 +118,38 @@ beforeEach(() => {
   plugin.state.prepared.clear();
   plugin.state.mostRecent = null;
   plugin.state.shown.length = 0;
-  plugin.state.dismissed.length = 0;
+  plugin.state.listeners.clear();
 });
 
 describe('AdMobService', () => {
   it('initialises the plugin with the test device registered for testing', async () => {
-    await new AdMobService([DEVICE]).initialize();
+    await startedService();
     expect(plugin.state.initialized).toEqual([
       { initializeForTesting: true, testingDevices: [DEVICE] },
     ]);
   });
 
   it('answers the load without waiting for the ad, and is loaded once the plugin says so', async () => {
-    const service = new AdMobService([DEVICE]);
-    await service.initialize();
+    const service = await startedService();
     const ad = service.createInterstitial({
-      adUnitId: 'ca-app-pub-3940256099942544/1033173712',
+      adUnitId: UNIT,
       testDeviceIds: [DEVICE],
       onClosed: () => {},
     });
     await ad.load();
-    expect(lastPrepare().adId).toBe('ca-app-pub-3940256099942544/1033173712');
+    expect(lastPrepare().adId).toBe(UNIT);
     expect(await ad.isLoaded()).toBe(false);
     lastPrepare().resolve();
     await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
     await ad.show();
-    expect(plugin.state.shown).toEqual(['ca-app-pub-3940256099942544/1033173712']);
+    expect(plugin.state.shown).toEqual([UNIT]);
     expect(await ad.isLoaded()).toBe(true);
   });
 
   it('shows the ad it prepared, not whichever the plugin prepared last', async () => {
-    const service = new AdMobService([DEVICE]);
-    await service.initialize();
-    const first = service.createInterstitial({
-      adUnitId: 'a',
-      testDeviceIds: [],
-      onClosed: () => {},
-    });
-    await first.load();
-    lastPrepare().resolve();
-    const other = service.createInterstitial({
-      adUnitId: 'b',
-      testDeviceIds: [],
-      onClosed: () => {},
-    });
-    await other.load();
-    lastPrepare().resolve();
-    await vi.waitFor(async () => expect(await first.isLoaded()).toBe(true));
+    const service = await startedService();
+    const first = await loadedAd(service, () => {}, 'a');
+    await loadedAd(service, () => {}, 'b');
     await first.show();
     expect(plugin.state.shown).toEqual(['a']);
   });
@@ -126,46 +158,76 @@ describe('AdMobService', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const service = new AdMobService([DEVICE]);
-      await service.initialize();
-      const ad = service.createInterstitial({
-        adUnitId: 'u',
-        testDeviceIds: [],
-        onClosed: () => {},
-      });
+      const service = await startedService();
+      const closed = vi.fn();
+      const ad = service.createInterstitial({ adUnitId: 'u', testDeviceIds: [], onClosed: closed });
       await ad.load();
       lastPrepare().reject(new Error('No fill'));
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(await ad.isLoaded()).toBe(false);
       expect(unhandled).not.toHaveBeenCalled();
+      expect(closed).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
     }
   });
+});
 
+describe('the end of an ad on screen', () => {
   it('delivers the closed event to the ad that was shown, once', async () => {
-    const service = new AdMobService([DEVICE]);
-    await service.initialize();
+    const service = await startedService();
     const closedFirst = vi.fn();
     const closedSecond = vi.fn();
-    const first = service.createInterstitial({
-      adUnitId: 'u',
-      testDeviceIds: [],
-      onClosed: closedFirst,
-    });
-    await first.load();
-    lastPrepare().resolve();
-    await vi.waitFor(async () => expect(await first.isLoaded()).toBe(true));
-    // The splash asks twice in a row; the plugin gets both requests.
+    const first = await loadedAd(service, closedFirst);
+    // The splash asks twice in a row; the ad is handed to the SDK once, as a second show of the
+    // same ad would fail as "reused" while the first is on screen.
     await first.show();
     await first.show();
-    expect(plugin.state.shown).toEqual(['u', 'u']);
+    plugin.sdk.showed();
+    expect(plugin.state.shown).toEqual([UNIT]);
 
     // The app creates the next ad from the closed handler; its own close comes later.
-    service.createInterstitial({ adUnitId: 'u', testDeviceIds: [], onClosed: closedSecond });
-    dismiss();
-    dismiss();
+    service.createInterstitial({ adUnitId: UNIT, testDeviceIds: [], onClosed: closedSecond });
+    plugin.sdk.dismissed();
+    plugin.sdk.dismissed();
     expect(closedFirst).toHaveBeenCalledTimes(1);
     expect(closedSecond).not.toHaveBeenCalled();
+  });
+
+  it('ends the ad when the SDK fails to show it, so that the next one is prepared', async () => {
+    const service = await startedService();
+    const closed = vi.fn();
+    const ad = await loadedAd(service, closed);
+    await ad.show();
+    plugin.sdk.failedToShow(3, 'The ad can not be shown when app is not in foreground.');
+    expect(closed).toHaveBeenCalledTimes(1);
+    // No Dismissed follows a failed show; a stray one later changes nothing.
+    plugin.sdk.dismissed();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the ad when the show call itself is refused, and passes the refusal on', async () => {
+    const service = await startedService();
+    const closed = vi.fn();
+    const ad = await loadedAd(service, closed);
+    // The plugin lost the prepared ad (dropped by an earlier end): the show call rejects.
+    plugin.state.prepared.clear();
+    await expect(ad.show()).rejects.toThrow(/No Interstitial can be shown/);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(plugin.state.shown).toEqual([]);
+  });
+
+  it('can show the next ad after one that failed to show', async () => {
+    const service = await startedService();
+    const first = await loadedAd(service);
+    await first.show();
+    plugin.sdk.failedToShow(0, 'Internal error.');
+    const closedNext = vi.fn();
+    const next = await loadedAd(service, closedNext);
+    await next.show();
+    plugin.sdk.showed();
+    plugin.sdk.dismissed();
+    expect(plugin.state.shown).toEqual([UNIT, UNIT]);
+    expect(closedNext).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,10 +3,14 @@ import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
 
 // Interstitials on Android through the AdMob plugin. The plugin keeps each prepared interstitial
 // under its ad unit id until it is closed, and reports its events globally, so this adapter keeps
-// track of which of the app's ad objects a load answer or a closed event belongs to.
+// track of which of the app's ad objects a load answer or an end event belongs to.
+//
+// An ad on screen ends in one of two ways, and both end it for the app: the user closes it
+// (Dismissed), or the ad network fails to put it on screen (FailedToShow, or the show call
+// rejecting). Either way the plugin drops the ad, and the app prepares the next one.
 
 export class AdMobService implements AdService {
-  /** The ad whose show request went through last; the plugin's closed event is its. */
+  /** The ad whose show request went through last; the plugin's end events are its. */
   private showing: AdMobInterstitial | null = null;
 
   /**
@@ -16,11 +20,9 @@ export class AdMobService implements AdService {
   constructor(private readonly testDeviceIds: readonly string[]) {}
 
   async initialize(): Promise<void> {
-    await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
-      const closed = this.showing;
-      this.showing = null;
-      closed?.closed();
-    });
+    const ended = () => this.showing?.ended();
+    await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, ended);
+    await AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, ended);
     await AdMob.initialize({
       initializeForTesting: this.testDeviceIds.length > 0,
       testingDevices: [...this.testDeviceIds],
@@ -28,19 +30,28 @@ export class AdMobService implements AdService {
   }
 
   createInterstitial(options: InterstitialOptions): InterstitialAd {
-    return new AdMobInterstitial(options, (ad) => {
-      this.showing = ad;
-    });
+    return new AdMobInterstitial(
+      options,
+      (ad) => {
+        this.showing = ad;
+      },
+      (ad) => {
+        if (this.showing === ad) this.showing = null;
+      },
+    );
   }
 }
 
 class AdMobInterstitial implements InterstitialAd {
   private loaded = false;
   private preparedUnitId: string | null = null;
+  /** A show request went through and the ad has not ended yet. */
+  private onScreen = false;
 
   constructor(
     private readonly options: InterstitialOptions,
     private readonly markShowing: (ad: AdMobInterstitial) => void,
+    private readonly markEnded: (ad: AdMobInterstitial) => void,
   ) {}
 
   /**
@@ -66,13 +77,27 @@ class AdMobInterstitial implements InterstitialAd {
   }
 
   async show(): Promise<void> {
-    // Marked first: the closed event must find this ad even if it comes back quickly.
+    // The SDK answers a second show of the ad on screen with FailedToShow ("ad reused"), which
+    // would end the ad still in front of the user; the request it stands for is already there.
+    if (this.onScreen) return;
+    this.onScreen = true;
+    // Marked first: an end event must find this ad even if it comes back before the call does.
     this.markShowing(this);
-    // Without a unit id the plugin shows whichever ad it prepared last.
-    await AdMob.showInterstitial({ adId: this.preparedUnitId ?? this.options.adUnitId });
+    try {
+      // Without a unit id the plugin shows whichever ad it prepared last.
+      await AdMob.showInterstitial({ adId: this.preparedUnitId ?? this.options.adUnitId });
+    } catch (error) {
+      // The plugin had no such ad to show: nothing is on screen, and nothing will close it.
+      this.ended();
+      throw error;
+    }
   }
 
-  closed(): void {
+  /** The ad left the screen, closed or never shown; called once per show request. */
+  ended(): void {
+    if (!this.onScreen) return;
+    this.onScreen = false;
+    this.markEnded(this);
     this.options.onClosed();
   }
 }

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../core/state/mobx_setup';
 import { GetStorageHelper } from '../../../core/local/get_storage_helper';
@@ -9,7 +6,7 @@ import { register, resetRegistry } from '../../../core/state/registry';
 import { FormFieldState } from '../../../core/widgets/form_key';
 import { toasts } from '../../../core/widgets/toast';
 import { undoBar } from '../../../core/widgets/undo_bar';
-import { NodeDocuments } from '../../../../tests/support/node_documents';
+import { appStorePerTest, storeFolderPerTest } from '../../../../tests/support/store_folder';
 import { Checklist } from '../../model/checklist';
 import { Item } from '../../model/item';
 import { AddChecklistController } from './add_checklist/add_checklist_controller';
@@ -21,7 +18,8 @@ import { EditChecklistController } from './edit_checklist/edit_checklist_control
 // comes from a second store opened on the same folder once the first has written its files, so
 // it is what the next start of the app would see.
 
-let dir: string;
+const folder = storeFolderPerTest();
+appStorePerTest(folder);
 let controller: ChecklistsController;
 
 function checklist(title: string, createdAt: string, items: Item[] = []): Checklist {
@@ -39,11 +37,11 @@ async function startWith(checklists: Checklist[]): Promise<void> {
 async function storedOnDisk(): Promise<Checklist[]> {
   await GetStorageHelper._getStorage?.whenIdle();
   const running = GetStorageHelper._getStorage;
-  await GetStorageHelper.open(new NodeDocuments(dir));
+  await GetStorageHelper.open(folder.documents);
   try {
     return await GetStorageHelper.getChecklists();
   } finally {
-    GetStorageHelper._getStorage = running;
+    GetStorageHelper.replaceStoreForTests(running);
   }
 }
 
@@ -64,19 +62,16 @@ function fieldWith(
   return field;
 }
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quorvel-checklists-'));
+beforeEach(() => {
   resetRegistry();
   toasts.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await GetStorageHelper.open(new NodeDocuments(dir));
 });
 
 afterEach(async () => {
   await GetStorageHelper._getStorage?.whenIdle();
   vi.restoreAllMocks();
   resetRegistry();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('ChecklistsController', () => {

@@ -4,6 +4,7 @@ import { GetStorageHelper } from '../../../../core/local/get_storage_helper';
 import { nowText } from '../../../../core/time/date_time_text';
 import { appNavigator } from '../../../../core/routes/navigator';
 import type { Checklist } from '../../../model/checklist';
+import { findChecklist } from '../../../model/find_by_created_at';
 import { ChecklistsController } from '../checklists_controller';
 
 /** The rename screen of one checklist. */
@@ -25,7 +26,7 @@ export class EditChecklistController extends Controller {
     if (!this.formKey.validate()) return;
     this.formKey.save();
     const checklists = this.checklistsController.checklists;
-    const live = checklists.find((candidate) => candidate.createdAt === checklist.createdAt);
+    const live = findChecklist(checklists, checklist.createdAt)?.checklist;
     if (live !== undefined) {
       live.title = this.newTitle;
       live.updatedAt = nowText();

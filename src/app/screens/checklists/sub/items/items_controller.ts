@@ -5,46 +5,13 @@ import { debugLog, debugLogLines } from '../../../../../core/log';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
+import { findChecklist, liveItemsInOrder } from '../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../checklists_controller';
-
-/** The first checklist of `checklists` with the given identity, and its position. */
-export function findChecklist(
-  checklists: readonly Checklist[],
-  createdAt: string | null,
-): { checklist: Checklist; position: number } | null {
-  for (let position = 0; position < checklists.length; position++) {
-    const checklist = checklists[position] as Checklist;
-    if (checklist.createdAt === createdAt) return { checklist, position };
-  }
-  return null;
-}
 
 /** A record taken out of a checklist's items, and the position it had there. */
 export interface RemovedItem {
   readonly item: Item;
   readonly at: number;
-}
-
-/**
- * The live checklist's own items in the order of `rows` (the screen's, which may be copies of
- * them), matched by `createdAt`; null unless the live items are exactly the rows, no more and
- * no fewer. Two items sharing a `createdAt` are taken in their live order.
- */
-export function liveItemsInOrder(live: readonly Item[], rows: readonly Item[]): Item[] | null {
-  if (live.length !== rows.length) return null;
-  const byIdentity = new Map<string | null, Item[]>();
-  for (const record of live) {
-    const same = byIdentity.get(record.createdAt);
-    if (same === undefined) byIdentity.set(record.createdAt, [record]);
-    else same.push(record);
-  }
-  const ordered: Item[] = [];
-  for (const row of rows) {
-    const record = byIdentity.get(row.createdAt)?.shift();
-    if (record === undefined) return null;
-    ordered.push(record);
-  }
-  return ordered;
 }
 
 /** Each item's tick by identity, in the checklist's order; two items sharing one keep their order. */
@@ -103,6 +70,16 @@ export class ItemsController extends Controller {
   /** The identity of the checklist on display. */
   get shownChecklist(): string | null {
     return this.shownCreatedAt;
+  }
+
+  /**
+   * Shows the live checklist's items again after the live records changed under the screen
+   * (changes from another device): the rows follow, in the live order.
+   */
+  followLive(): void {
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found !== null) this.items.replace(found.checklist.items);
+    this.countChecked();
   }
 
   getItems(checklist: Checklist): void {

@@ -5,8 +5,9 @@ import { nowText } from '../../../../../../core/time/date_time_text';
 import { FormKey } from '../../../../../../core/widgets/form_key';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
+import { findChecklist, findItem, liveItemsInOrder } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
-import { ItemsController, findChecklist, liveItemsInOrder } from '../items_controller';
+import { ItemsController } from '../items_controller';
 
 /** Renames one item by replacing its record, then closes the edit screen. */
 export class EditItemController extends Controller {
@@ -30,20 +31,20 @@ export class EditItemController extends Controller {
     this.formKey.save();
 
     const items = this.itemsController.items;
-    const at = items.findIndex((candidate) => candidate.createdAt === item.createdAt);
-    if (at >= 0) {
+    const row = findItem(items, item.createdAt);
+    if (row !== null) {
       // Replacing the element notifies the items screen underneath, which shows the new title.
-      items[at] = this.item;
+      items[row.position] = this.item;
       const checklists = this.checklistsController.checklists;
       const found = findChecklist(checklists, checklist.createdAt);
       const live = found?.checklist.items ?? [];
-      const renamedAt = live.findIndex((candidate) => candidate.createdAt === item.createdAt);
-      if (found !== null && renamedAt >= 0) {
+      const renamed = findItem(live, item.createdAt);
+      if (found !== null && renamed !== null) {
         // The renamed record replaces the live one. When the live items are the rows on screen,
         // the checklist also takes the screen's order; otherwise (the list of checklists was
         // replaced under the screen) it keeps its own items and order.
         const next = live.slice();
-        next[renamedAt] = this.item;
+        next[renamed.position] = this.item;
         found.checklist.items = liveItemsInOrder(next, items) ?? next;
         await GetStorageHelper.updateChecklist(checklists);
       }

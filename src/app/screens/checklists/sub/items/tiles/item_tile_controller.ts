@@ -2,9 +2,9 @@ import { makeObservable, observable } from 'mobx';
 import { find } from '../../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../../core/local/get_storage_helper';
 import type { Checklist } from '../../../../../model/checklist';
+import { findChecklist, findItem } from '../../../../../model/find_by_created_at';
 import type { Item } from '../../../../../model/item';
 import { ChecklistsController } from '../../../checklists_controller';
-import { findChecklist } from '../items_controller';
 
 /** One item row's state: whether its check mark shows ticked. Made by the row, never registered. */
 export class ItemTileController {
@@ -24,11 +24,9 @@ export class ItemTileController {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist.createdAt);
     if (found === null) return;
-    const record = found.checklist.items.find(
-      (candidate) => candidate.createdAt === item.createdAt,
-    );
-    if (record === undefined) return;
-    record.checked = this.isChecked;
+    const record = findItem(found.checklist.items, item.createdAt);
+    if (record === null) return;
+    record.item.checked = this.isChecked;
     await GetStorageHelper.updateChecklist(checklists);
   }
 }

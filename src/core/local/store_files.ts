@@ -1,0 +1,297 @@
+// The store's two files in the app's private documents folder: the store file and its backup
+// copy, their names, the count they carry that tells the newer of two whole files, reading them
+// at open (a damaged or missing one recovered from the other), and the write that puts one
+// document into both, one after the other, so that at every moment at least one of them is whole.
+
+import { debugLog } from '../log';
+import type { PrivateDocuments } from '../../platform/ports';
+import { generationKey, type StoreDocument } from './json_document';
+
+/** The default container's name; the store file and its backup copy are named after it. */
+export const defaultContainer = 'GetStorage';
+
+export function storeFileName(container: string): string {
+  return `${container}.gs`;
+}
+
+export function backupFileName(container: string): string {
+  return `${container}.bak`;
+}
+
+// The store's own debug lines.
+export const storeFileDamagedLine = 'STORAGE: ARQUIVO DANIFICADO, RESTAURANDO DA CÓPIA: ';
+export const storeFileEmptyLine = 'STORAGE: ARQUIVO VAZIO, RESTAURANDO DA CÓPIA';
+export const backupDamagedLine = 'STORAGE: CÓPIA DANIFICADA, INICIANDO VAZIO: ';
+export const diskWriteFailedLine = 'STORAGE: FALHA AO GRAVAR NO DISCO: ';
+export const backupNewerLine = 'STORAGE: CÓPIA MAIS RECENTE QUE O ARQUIVO, RESTAURANDO DA CÓPIA';
+
+// The count under `generationKey` is written only once a file has had to go without a state the
+// other one took (a failed write, or the backup copy written first), and then grows whenever the
+// backup copy takes a state the store file may lack. Between two whole files that differ, the one
+// with the higher count is newer; with equal counts (or none) the store file is, because it is
+// written first.
+
+/** Where the document came from when the store was opened. */
+export type OpenedFrom = 'store' | 'empty' | 'backup' | 'nothing';
+
+/** What one write did: whether both files took the document, and whether at least one did. */
+export interface FilesWritten {
+  both: boolean;
+  either: boolean;
+}
+
+/** What has to be written at open, before anything else, to bring the two files level. */
+export type OpenRepair =
+  | { kind: 'none' }
+  /** The document as read, to both files. */
+  | { kind: 'rewrite' }
+  /** The store file's bytes, as they are, to the backup copy. */
+  | { kind: 'copy'; storeBytes: Uint8Array };
+
+export interface OpenedFiles {
+  document: StoreDocument;
+  from: OpenedFrom;
+  repair: OpenRepair;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface ParsedFile {
+  document: StoreDocument;
+  generation: number;
+}
+
+/** Parses a file's bytes as a JSON object and takes the store's marker out; anything else throws. */
+function parseDocument(bytes: Uint8Array): ParsedFile {
+  const value: unknown = JSON.parse(decoder.decode(bytes));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SyntaxError('the file does not hold a JSON object');
+  }
+  const document = value as StoreDocument;
+  const marker = document[generationKey];
+  delete document[generationKey];
+  const generation =
+    Number.isSafeInteger(marker) && (marker as number) > 0 ? (marker as number) : 0;
+  return { document, generation };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export class StoreFiles {
+  private readonly storeFile: string;
+  private readonly backupFile: string;
+  /** Whether each file holds a whole document: its last write succeeded, or it read whole. */
+  private storeWhole = true;
+  private backupWhole = true;
+  /** The marker written with the document next. */
+  private generationValue = 0;
+  /** Another window holds the files: not even a write under way touches them any more. */
+  private released = false;
+
+  constructor(
+    private readonly documents: PrivateDocuments,
+    container: string,
+  ) {
+    this.storeFile = storeFileName(container);
+    this.backupFile = backupFileName(container);
+  }
+
+  /** The marker the files carry next. */
+  get generation(): number {
+    return this.generationValue;
+  }
+
+  /** From now on no file is written or read for a write, by a write under way included. */
+  release(): void {
+    this.released = true;
+  }
+
+  /**
+   * Opens the store file (created when missing) and reads the document: a damaged one is
+   * recovered from the backup copy, and a backup copy newer than the store file is taken. Fails
+   * when the store file cannot be created or opened.
+   */
+  async open(): Promise<OpenedFiles> {
+    await this.documents.ensure(this.storeFile);
+    let bytes: Uint8Array | null = null;
+    let failure: unknown = null;
+    try {
+      bytes = await this.documents.read(this.storeFile);
+    } catch (error) {
+      failure = error;
+    }
+
+    if (failure === null && (bytes === null || bytes.length === 0)) {
+      // A fresh install has neither file. An empty store file beside a backup copy that holds a
+      // document means a write was cut short: the copy has the last whole document.
+      const backup = await this.readBackupQuietly();
+      this.storeWhole = false;
+      this.backupWhole = backup !== null;
+      if (backup === null) return { document: {}, from: 'empty', repair: { kind: 'rewrite' } };
+      debugLog(storeFileEmptyLine);
+      return { document: this.take(backup), from: 'backup', repair: { kind: 'rewrite' } };
+    }
+
+    if (failure === null && bytes !== null) {
+      let parsed: ParsedFile | null = null;
+      try {
+        parsed = parseDocument(bytes);
+      } catch (error) {
+        failure = error;
+      }
+      if (parsed !== null) return this.matchBackup(bytes, this.take(parsed), parsed.generation);
+    }
+
+    debugLog(storeFileDamagedLine + errorText(failure));
+    return this.recoverFromBackup();
+  }
+
+  private take(parsed: ParsedFile): StoreDocument {
+    this.generationValue = Math.max(this.generationValue, parsed.generation);
+    return parsed.document;
+  }
+
+  /**
+   * A run killed between the two writes of a disk write, or a file that failed, leaves the files
+   * apart: the backup copy damaged or behind, or ahead of the store file when the store file
+   * failed. The older one is brought level before anything else is written, so that the next
+   * disk write never starts with only one whole file.
+   */
+  private async matchBackup(
+    storeBytes: Uint8Array,
+    document: StoreDocument,
+    storeGeneration: number,
+  ): Promise<OpenedFiles> {
+    // A copy that cannot be read is passed on rather than rewritten: it may be the newer one.
+    const backupBytes = await this.documents.read(this.backupFile);
+    if (backupBytes !== null && sameBytes(backupBytes, storeBytes)) {
+      return { document, from: 'store', repair: { kind: 'none' } };
+    }
+    let backup: ParsedFile | null = null;
+    try {
+      if (backupBytes !== null && backupBytes.length > 0) backup = parseDocument(backupBytes);
+    } catch {
+      // Damaged: rewritten below.
+    }
+    if (backup !== null && backup.generation > storeGeneration) {
+      debugLog(backupNewerLine);
+      return { document: this.take(backup), from: 'backup', repair: { kind: 'rewrite' } };
+    }
+    return { document, from: 'store', repair: { kind: 'copy', storeBytes } };
+  }
+
+  /** The backup copy's document, or null when it is missing, empty or damaged. */
+  private async readBackupQuietly(): Promise<ParsedFile | null> {
+    // A copy that cannot be read at all is passed on: the document written next would replace
+    // it unseen, and it may hold the last whole state.
+    const bytes = await this.documents.read(this.backupFile);
+    if (bytes === null || bytes.length === 0) return null;
+    try {
+      return parseDocument(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  private async recoverFromBackup(): Promise<OpenedFiles> {
+    this.storeWhole = false;
+    const rewrite: OpenRepair = { kind: 'rewrite' };
+    // As above: only a copy that was read and does not parse counts as damaged.
+    await this.documents.ensure(this.backupFile);
+    const bytes = await this.documents.read(this.backupFile);
+    if (bytes === null || bytes.length === 0) {
+      this.backupWhole = false;
+      return { document: {}, from: 'nothing', repair: rewrite };
+    }
+    try {
+      return { document: this.take(parseDocument(bytes)), from: 'backup', repair: rewrite };
+    } catch (error) {
+      this.backupWhole = false;
+      debugLog(backupDamagedLine + errorText(error));
+      return { document: {}, from: 'nothing', repair: rewrite };
+    }
+  }
+
+  /** The repair of a copy behind a whole store file: the store file's bytes, as they are. */
+  async copyToBackup(storeBytes: Uint8Array): Promise<FilesWritten> {
+    const landed = await this.tryWrite(this.backupFile, storeBytes);
+    this.backupWhole = landed || (await this.holdsDocument(this.backupFile));
+    return { both: landed, either: true };
+  }
+
+  /**
+   * Writes one document to both files, one after the other. `bytesFor` makes its bytes with the
+   * marker it is given; it is asked again only when the marker changes between the two writes.
+   */
+  async write(bytesFor: (generation: number) => Promise<Uint8Array>): Promise<FilesWritten> {
+    let made: { generation: number; bytes: Promise<Uint8Array> } | null = null;
+    const bytes = () => {
+      if (made?.generation !== this.generationValue) {
+        made = { generation: this.generationValue, bytes: bytesFor(this.generationValue) };
+      }
+      return made.bytes;
+    };
+    // The file written first may be left damaged by a failure or a crash, so it is one that is
+    // damaged already while the other is whole: normally the store file, the backup copy after
+    // a write that damaged it. The second file follows whether or not the first write landed,
+    // except when that write left its file damaged: then the second file holds the one whole
+    // document on the device and is left as it is until the first is whole again.
+    const backupFirst = this.storeWhole && !this.backupWhole;
+    // The copy gets ahead of the store file until the store file's write lands: it says so.
+    if (backupFirst) this.generationValue++;
+    const [first, second] = backupFirst
+      ? [this.backupFile, this.storeFile]
+      : [this.storeFile, this.backupFile];
+    const firstLanded = await this.tryWrite(first, await bytes());
+    const firstWhole = firstLanded || (await this.holdsDocument(first));
+    const secondWholeBefore = first === this.storeFile ? this.backupWhole : this.storeWhole;
+    let secondLanded = false;
+    let secondWhole = secondWholeBefore;
+    if (firstWhole || !secondWholeBefore) {
+      // A store file that missed this document while the copy takes it: the copy is the newer.
+      if (!firstLanded && first === this.storeFile) this.generationValue++;
+      secondLanded = await this.tryWrite(second, await bytes());
+      secondWhole = secondLanded || (await this.holdsDocument(second));
+    }
+    if (first === this.storeFile) {
+      this.storeWhole = firstWhole;
+      this.backupWhole = secondWhole;
+    } else {
+      this.backupWhole = firstWhole;
+      this.storeWhole = secondWhole;
+    }
+    return { both: firstLanded && secondLanded, either: firstLanded || secondLanded };
+  }
+
+  private async tryWrite(name: string, bytes: Uint8Array): Promise<boolean> {
+    if (this.released) return false;
+    try {
+      await this.documents.write(name, bytes);
+      return true;
+    } catch (error) {
+      debugLog(diskWriteFailedLine + errorText(error));
+      return false;
+    }
+  }
+
+  /** Whether the file holds a whole document (after a failed write, the old one may be left). */
+  private async holdsDocument(name: string): Promise<boolean> {
+    if (this.released) return false;
+    try {
+      const bytes = await this.documents.read(name);
+      if (bytes === null || bytes.length === 0) return false;
+      parseDocument(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
