@@ -42,7 +42,7 @@ export function NameForm({
   suggestions,
 }: NameFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
-  const field = () => formRef.current?.querySelector('input') ?? null;
+  const field = () => formRef.current?.querySelector<HTMLElement>('input, textarea') ?? null;
   const press = () => {
     const input = field();
     const focusWasHere = formRef.current?.contains(document.activeElement) ?? false;
