@@ -126,6 +126,23 @@ export interface StoreOwnership {
   take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome>;
 }
 
+/** What came of offering a text to the system's share sheet. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+/** The system's share sheet, and the clipboard for where there is none. */
+export interface TextSharing {
+  /**
+   * Opens the share sheet with `text`; `title` is its subject where the target has one (an
+   * e-mail). Completes with 'shared' once the sheet handed the text on, 'cancelled' when the user
+   * closed it without choosing a target, and 'unavailable' at once, with nothing shown, where the
+   * platform has no share sheet. Rejects when the sheet failed otherwise. Call it straight from
+   * the user's tap: a browser opens the sheet only then.
+   */
+  share(title: string, text: string): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard; rejects when the clipboard refused it. */
+  copy(text: string): Promise<void>;
+}
+
 export interface Platform {
   documents: PrivateDocuments;
   downloads: DownloadsFolder;
@@ -134,4 +151,5 @@ export interface Platform {
   storage: StoragePersistence;
   lifecycle: AppLifecycle;
   ownership: StoreOwnership;
+  sharing: TextSharing;
 }

@@ -4,7 +4,10 @@ import { buildingRoute, removeOwnedBy, type RouteOwner } from '../state/registry
 import {
   closeDrawer,
   closeDrawerBySystemBack,
+  closeMenu,
+  closeMenuBySystemBack,
   isDrawerOpen,
+  isMenuOpen,
   setDrawerHistory,
 } from '../widgets/drawer_state';
 import type { SystemBack } from '../../platform/ports';
@@ -129,8 +132,15 @@ export class AppNavigator {
     }
   }
 
-  /** The app's own go-back step: closes the drawer if open, else the top route if one is below. */
+  /**
+   * The app's own go-back step: closes an open menu, else the drawer if open, else the top route
+   * if one is below.
+   */
   back(): void {
+    if (isMenuOpen()) {
+      closeMenu();
+      return;
+    }
     if (isDrawerOpen()) {
       closeDrawer();
       return;
@@ -140,6 +150,10 @@ export class AppNavigator {
 
   /** The system back action; its history entry is already gone. */
   onSystemBack(): BackResult {
+    if (isMenuOpen()) {
+      closeMenuBySystemBack();
+      return 'handled';
+    }
     if (isDrawerOpen()) {
       closeDrawerBySystemBack();
       return 'handled';
@@ -163,6 +177,7 @@ export class AppNavigator {
     this.systemBack = noSystemBack;
     setDrawerHistory({ opened() {}, closed() {} });
     closeDrawerBySystemBack();
+    closeMenuBySystemBack();
   }
 
   private open(name: string, args: unknown): void {

@@ -6,6 +6,7 @@ import { CapacitorDocuments } from './capacitor_documents';
 import { CapacitorDownloads } from './capacitor_downloads';
 import { capacitorStoragePersistence } from './storage_persistence';
 import { nativeStoreOwnership } from './store_ownership';
+import { CapacitorShare } from './capacitor_share';
 
 /**
  * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
@@ -20,5 +21,6 @@ export function nativePlatform(adTestDeviceIds: readonly string[]): Platform {
     storage: capacitorStoragePersistence,
     lifecycle: capacitorLifecycle,
     ownership: nativeStoreOwnership,
+    sharing: new CapacitorShare(),
   };
 }

@@ -1,7 +1,9 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
 import { Controller, find, isRegistered } from '../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { ShareHelper } from '../../../../../core/local/share_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
+import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
@@ -82,6 +84,10 @@ export class ItemsController extends Controller {
     this.countChecked();
   }
 
+  /**
+   * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
+   * log. The name is one the app fixes: whatever it says, nothing is returned.
+   */
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
@@ -104,7 +110,6 @@ export class ItemsController extends Controller {
    * screen only: the rows are not written over the live items.
    */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    if (oldIndex < newIndex) newIndex -= 1;
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, this.shownCreatedAt);
     // Normally the rows are the live records themselves, in the live order: then the new order
@@ -112,7 +117,7 @@ export class ItemsController extends Controller {
     const rowsAreLive = found !== null && sameRecords(found.checklist.items, this.items.slice());
     const [moved] = this.items.splice(oldIndex, 1);
     if (moved === undefined) return;
-    this.items.splice(newIndex, 0, moved);
+    this.items.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
 
     if (found === null) return;
     const rows = this.items.slice();
@@ -120,6 +125,15 @@ export class ItemsController extends Controller {
     if (ordered === null) return;
     found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
+  }
+
+  /**
+   * Sends the checklist out as text, its items in the live checklist's order. Called straight
+   * from the tap on "Compartilhar", which a browser's share sheet needs.
+   */
+  share(checklist: Checklist): Promise<void> {
+    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
   checkAll(checklist: Checklist): Promise<void> {

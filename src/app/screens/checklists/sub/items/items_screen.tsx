@@ -1,4 +1,10 @@
-import { mdiCheckCircleOutline, mdiCircleOutline, mdiPlus } from '@mdi/js';
+import {
+  mdiCheckCircleOutline,
+  mdiCircleOutline,
+  mdiContentCopy,
+  mdiPlus,
+  mdiShareVariant,
+} from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useId, useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '@quorvel/material-color';
@@ -12,6 +18,7 @@ import { RouteNames } from '../../../../../core/routes/route_names';
 import { CustomScaffold } from '../../../../../core/widgets/custom_scaffold';
 import { FloatingButton } from '../../../../../core/widgets/floating_button';
 import { IconButton } from '../../../../../core/widgets/icon_button';
+import { OverflowMenu } from '../../../../../core/widgets/overflow_menu';
 import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
 import type { Checklist } from '../../../../model/checklist';
 import { ItemsController } from './items_controller';
@@ -112,6 +119,22 @@ export function ItemsScreen() {
             color={actionGrey}
             size={24}
             onPress={() => void controller.checkAll(checklist)}
+          />
+          <OverflowMenu
+            label="Mais opções"
+            color={actionGrey}
+            entries={[
+              {
+                label: 'Compartilhar',
+                icon: mdiShareVariant,
+                onSelect: () => void controller.share(checklist),
+              },
+              {
+                label: 'Duplicar',
+                icon: mdiContentCopy,
+                onSelect: () => void controller.checklistsController.duplicate(checklist),
+              },
+            ]}
           />
         </>
       }
