@@ -248,10 +248,15 @@ test.describe('focus rings', () => {
     await openApp(first);
     const second = await context.newPage();
     await openApp(second);
-    // The notice came up in a window nobody has touched yet and put the focus on its button.
+    // The notice came up in a window nobody has touched yet and moved the focus into itself.
     const usarAqui = first.getByRole('button', { name: 'Usar aqui' });
+    await expect(first.locator('.store-elsewhere :focus')).toHaveCount(1);
+    const before = await focusedRing(first);
+    expect(before.ring, `ring on ${before.name}`).toBe(false);
+    // Focused by the keyboard's Tab it has one; a tap then leaves none behind.
+    await first.keyboard.press('Tab');
     await expect(usarAqui).toBeFocused();
-    expect(await focusedRing(first)).toEqual({ name: 'Usar aqui', ring: false });
+    expect(await focusedRing(first)).toEqual({ name: 'Usar aqui', ring: true });
     await usarAqui.tap();
     await expect(first.locator('.store-elsewhere[open]')).toHaveCount(0);
     const after = await focusedRing(first);

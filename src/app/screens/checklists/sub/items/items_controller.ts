@@ -1,5 +1,7 @@
-import { makeObservable, observable, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { Controller, find, isRegistered } from '../../../../../core/state/registry';
+import { appNavigator } from '../../../../../core/routes/navigator';
+import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { ShareHelper } from '../../../../../core/local/share_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
@@ -63,10 +65,26 @@ export class ItemsController extends Controller {
 
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
+  /**
+   * The checklist last loaded: the live record, which replaces the one the route was opened
+   * with once the list of checklists has been read again. The screen shows its title.
+   */
+  shown: Checklist | null = null;
+  private stopFollowing: () => void = () => undefined;
 
   constructor() {
     super();
-    makeObservable(this, { checkedCount: observable });
+    makeObservable(this, { shown: observableRef, checkedCount: observable });
+  }
+
+  override onInit(): void {
+    this.stopFollowing = this.checklistsController.followReloads(() => this.followReload());
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowing();
+    super.onClose();
   }
 
   /** The identity of the checklist on display. */
@@ -91,6 +109,7 @@ export class ItemsController extends Controller {
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
+    this.shown = checklist;
     this.items.replace(checklist.items);
     this.countChecked();
   }
@@ -100,6 +119,17 @@ export class ItemsController extends Controller {
     let count = 0;
     for (const item of this.items.slice()) if (item.checked === true) count += 1;
     this.checkedCount = count;
+  }
+
+  /**
+   * The list of checklists was read again under the screen: the rows become the live
+   * checklist's, or, when it is gone, the screen (and any above it) closes back to the list.
+   */
+  private followReload(): void {
+    if (this.shown === null) return;
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found === null) appNavigator.backTo(RouteNames.checklists);
+    else this.getItems(found.checklist);
   }
 
   /**

@@ -91,15 +91,17 @@ const ItemsBody = observer(function ItemsBody({
 });
 
 /** The items of one checklist, with tick-all and untick-all in the app bar. */
-export function ItemsScreen() {
+export const ItemsScreen = observer(function ItemsScreen() {
   const controller = useController(ItemsController);
-  const checklist = useRouteArguments<Checklist>();
+  const opened = useRouteArguments<Checklist>();
+  // The live record once the list of checklists has been read again; the route's until then.
+  const checklist = controller.shown ?? opened;
   const { returns } = useRouteVisible();
 
   // The list is loaded from the checklist when the screen opens and whenever it is returned to.
   useLayoutEffect(() => {
-    controller.getItems(checklist);
-  }, [controller, checklist, returns]);
+    controller.getItems(controller.shown ?? opened);
+  }, [controller, opened, returns]);
 
   return (
     <CustomScaffold
@@ -148,4 +150,4 @@ export function ItemsScreen() {
       body={<ItemsBody controller={controller} checklist={checklist} />}
     />
   );
-}
+});
