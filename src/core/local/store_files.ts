@@ -23,6 +23,7 @@ export const storeFileDamagedLine = 'STORAGE: ARQUIVO DANIFICADO, RESTAURANDO DA
 export const storeFileEmptyLine = 'STORAGE: ARQUIVO VAZIO, RESTAURANDO DA CÓPIA';
 export const backupDamagedLine = 'STORAGE: CÓPIA DANIFICADA, INICIANDO VAZIO: ';
 export const diskWriteFailedLine = 'STORAGE: FALHA AO GRAVAR NO DISCO: ';
+export const backupUnreadableLine = 'STORAGE: CÓPIA ILEGÍVEL, MANTIDA COMO ESTÁ: ';
 export const backupNewerLine = 'STORAGE: CÓPIA MAIS RECENTE QUE O ARQUIVO, RESTAURANDO DA CÓPIA';
 
 // The count under `generationKey` is written only once a file has had to go without a state the
@@ -170,8 +171,16 @@ export class StoreFiles {
     document: StoreDocument,
     storeGeneration: number,
   ): Promise<OpenedFiles> {
-    // A copy that cannot be read is passed on rather than rewritten: it may be the newer one.
-    const backupBytes = await this.documents.read(this.backupFile);
+    let backupBytes: Uint8Array | null;
+    try {
+      backupBytes = await this.documents.read(this.backupFile);
+    } catch (error) {
+      // The store file is whole, so the lists come from it. The copy that could not be read is
+      // not trusted, nor levelled on a guess: the next disk write replaces it whole, after the
+      // store file, as every disk write does.
+      debugLog(backupUnreadableLine + errorText(error));
+      return { document, from: 'store', repair: { kind: 'none' } };
+    }
     if (backupBytes !== null && sameBytes(backupBytes, storeBytes)) {
       return { document, from: 'store', repair: { kind: 'none' } };
     }
