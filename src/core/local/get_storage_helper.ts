@@ -3,12 +3,17 @@
 // the user by a toast when changes stop reaching the device's files and when they reach them again.
 
 import { Checklist } from '../../app/model/checklist';
-import type { PrivateDocuments } from '../../platform/ports';
+import type { HandOverState, PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
 import { showToast, toasts } from '../widgets/toast';
-import { JsonStore, type EndWritesMode, type SaveState, type StoreOptions } from './json_store';
+import {
+  JsonStore,
+  type EndWritesMode,
+  type SaveState,
+  type StoreOptions,
+} from './json_store';
 import { defaultContainer } from './store_files';
 
 /** Shown once when changes stop reaching the device's files, and once when they reach them again. */
@@ -44,7 +49,7 @@ export class GetStorageHelper {
    */
   static async open(
     documents: PrivateDocuments,
-    options: Pick<StoreOptions, 'retryPausesMs'> = {},
+    options: Pick<StoreOptions, 'retryPausesMs' | 'ownerEpoch'> = {},
   ): Promise<void> {
     GetStorageHelper.opened = await JsonStore.open(documents, defaultContainer, {
       ...options,
@@ -77,9 +82,18 @@ export class GetStorageHelper {
   /**
    * Another window of the app takes the files over: this window's store stops writing them, after
    * finishing the writes asked for so far with `finish`. Opening again reads the files anew.
+   * Completes with whether every change made here had reached the files.
    */
-  static async endWrites(mode: EndWritesMode): Promise<void> {
-    await GetStorageHelper.opened?.endWrites(mode);
+  static async endWrites(mode: EndWritesMode): Promise<HandOverState> {
+    return (await GetStorageHelper.opened?.endWrites(mode)) ?? 'saved';
+  }
+
+  /**
+   * The window this one took the files from had changes it could not save: the user is told as
+   * when this window's own changes stop reaching the files.
+   */
+  static tellUnsavedElsewhere(): void {
+    GetStorageHelper.tell('failing');
   }
 
   private static store(): JsonStore {

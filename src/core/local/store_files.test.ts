@@ -260,3 +260,48 @@ describe('opening a whole store file beside a copy that cannot be read', () => {
     },
   );
 });
+
+describe('the epoch of the window that holds the files', () => {
+  it.each([
+    // store file, backup copy, what opens
+    ['{"n":1}', '{"n":2,"~epoch":5}', 2],
+    ['{"n":1,"~generation":3}', '{"n":2,"~epoch":5}', 2],
+    ['{"n":1,"~epoch":5}', '{"n":2,"~generation":3}', 1],
+    ['{"n":1,"~epoch":5}', '{"n":2,"~generation":1,"~epoch":5}', 2],
+    ['{"n":1,"~epoch":6}', '{"n":2,"~generation":1,"~epoch":5}', 1],
+  ] as const)(
+    'tells the newer file before the count: %s beside %s opens %i',
+    async (store, backup, n) => {
+      await folder.put(storeFile, store);
+      await folder.put(backupFile, backup);
+      const opened = await JsonStore.open(folder.documents);
+      expect(opened.read('n')).toBe(n);
+      expect(opened.read('~epoch')).toBeUndefined();
+      // Both files end up with the newer document.
+      expect(await storedValue(folder, storeFile)).toEqual({ n });
+      expect(await storedValue(folder, backupFile)).toEqual({ n });
+    },
+  );
+
+  it.each([
+    // files' epoch, the epoch the window took the files over at, the epoch it writes
+    [0, 0, null],
+    [7, 0, 7],
+    [0, 1_000, 1_000],
+    [7, 3, 8],
+    [7, 1_000, 1_000],
+  ] as const)(
+    'with %i in the files and the files taken over at %i, writes %s',
+    async (inFiles, ownerEpoch, written) => {
+      const marker = inFiles > 0 ? `,"~epoch":${inFiles}` : '';
+      await folder.put(storeFile, `{"n":1${marker}}`);
+      await folder.put(backupFile, `{"n":1${marker}}`);
+      const store = await JsonStore.open(folder.documents, undefined, { ownerEpoch });
+      store.write('n', 2);
+      await store.whenIdle();
+      const tail = written === null ? '' : `,"~epoch":${written}`;
+      expect(await folder.text(storeFile)).toBe(`{"n":2${tail}}`);
+      expect(await folder.text(backupFile)).toBe(`{"n":2${tail}}`);
+    },
+  );
+});

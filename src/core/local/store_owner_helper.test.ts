@@ -7,21 +7,34 @@ import {
 } from '../../../tests/support/store_folder';
 import { Checklist } from '../../app/model/checklist';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
-import type { StoreOwnership, StoreTakenHow, StoreTakeOutcome } from '../../platform/ports';
+import type {
+  HandOverState,
+  StoreOwnership,
+  StoreTakenHow,
+  StoreTakeOutcome,
+} from '../../platform/ports';
 import { find, register, resetRegistry } from '../state/registry';
 import { GetStorageHelper } from './get_storage_helper';
-import { StoreOwnerHelper, storeElsewhere } from './store_owner_helper';
+import { toasts } from '../widgets/toast';
+import { saveFailingToast } from './get_storage_helper';
+import { StoreOwnerHelper, storeElsewhere, storeLeftUnsaved } from './store_owner_helper';
 
 /** Another window, played by the test: it answers takes and takes the store away when told. */
 class OtherWindow implements StoreOwnership {
-  private onTaken: ((how: StoreTakenHow) => Promise<void>) | null = null;
+  private onTaken: ((how: StoreTakenHow) => Promise<HandOverState>) | null = null;
+  /** Tells this window that the window it took the store from left changes unsaved. */
+  handedUnsaved: () => void = () => undefined;
   /** What the next takes come to; 'held' once the list is used up. */
   outcomes: StoreTakeOutcome[] = [];
   /** Runs as a take is granted, before this window hears of it. */
   onGrant: (() => void) | null = null;
 
-  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome> {
+  take(
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
+    onHandedUnsaved: () => void = () => undefined,
+  ): Promise<StoreTakeOutcome> {
     this.onTaken = onTaken;
+    this.handedUnsaved = onHandedUnsaved;
     const outcome = this.outcomes.shift() ?? 'held';
     if (outcome === 'held') this.onGrant?.();
     this.onGrant = null;
@@ -29,7 +42,7 @@ class OtherWindow implements StoreOwnership {
   }
 
   /** Takes the store from the window under test; settles when it has been handed over. */
-  takeAway(how: StoreTakenHow): Promise<void> {
+  takeAway(how: StoreTakenHow): Promise<HandOverState> {
     const onTaken = this.onTaken;
     if (onTaken === null) throw new Error('the store was never taken');
     return onTaken(how);
@@ -134,5 +147,39 @@ describe("this window's hold on the store", () => {
     await startUp;
     expect(storeElsewhere.get()).toBe(false);
     expect(await GetStorageHelper.getChecklists()).toHaveLength(1);
+  });
+
+  it('handed over while its writes fail, says so in its notice, and the taker shows the failing-write toast', async () => {
+    await StoreOwnerHelper.open(other, documents);
+    const controller = register(ChecklistsController, new ChecklistsController());
+    await GetStorageHelper._getStorage?.whenIdle();
+    documents.fail = () => true;
+    controller.checklists.push(new Checklist({ title: 'Perdida', createdAt: 'a', updatedAt: 'a' }));
+    await GetStorageHelper.updateChecklist(controller.checklists);
+    await GetStorageHelper._getStorage?.whenIdle();
+
+    expect(await other.takeAway('asked')).toBe('unsaved');
+    expect(storeLeftUnsaved.get()).toBe(true);
+    expect(await titlesOnDisk()).toEqual([]);
+
+    // "Usar aqui" reads the files anew; the notice and its line go.
+    documents.fail = () => false;
+    await StoreOwnerHelper.takeBack();
+    expect(storeLeftUnsaved.get()).toBe(false);
+
+    // As the window taking over: the window it took the store from left changes unsaved.
+    toasts.clear();
+    other.handedUnsaved();
+    await expect.poll(() => toasts.map((toast) => toast.text)).toEqual([saveFailingToast]);
+  });
+
+  it('handed over with every change on disk, says nothing', async () => {
+    await StoreOwnerHelper.open(other, documents);
+    await GetStorageHelper.updateChecklist([
+      new Checklist({ title: 'Salva', createdAt: 'a', updatedAt: 'a' }),
+    ]);
+    expect(await other.takeAway('asked')).toBe('saved');
+    expect(storeLeftUnsaved.get()).toBe(false);
+    expect(await titlesOnDisk()).toEqual(['Salva']);
   });
 });
