@@ -7,13 +7,10 @@ import type { HandOverState, PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
+import { appNavigator } from '../routes/navigator';
+import { RouteNames } from '../routes/route_names';
 import { showToast, toasts } from '../widgets/toast';
-import {
-  JsonStore,
-  type EndWritesMode,
-  type SaveState,
-  type StoreOptions,
-} from './json_store';
+import { JsonStore, type EndWritesMode, type SaveState, type StoreOptions } from './json_store';
 import { defaultContainer } from './store_files';
 
 /** Shown once when changes stop reaching the device's files, and once when they reach them again. */
@@ -90,9 +87,13 @@ export class GetStorageHelper {
 
   /**
    * The window this one took the files from had changes it could not save: the user is told as
-   * when this window's own changes stop reaching the files.
+   * when this window's own changes stop reaching the files, once the app is past its splash
+   * (over the splash the toast would sit behind the logo and be gone before the list shows).
    */
   static tellUnsavedElsewhere(): void {
+    const onScreen = () =>
+      appNavigator.currentRoute !== '' && appNavigator.currentRoute !== RouteNames.splash;
+    GetStorageHelper.told = GetStorageHelper.told.then(() => when(onScreen));
     GetStorageHelper.tell('failing');
   }
 

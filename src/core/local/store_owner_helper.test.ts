@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   RecordingDocuments,
@@ -15,6 +16,8 @@ import type {
 } from '../../platform/ports';
 import { find, register, resetRegistry } from '../state/registry';
 import { GetStorageHelper } from './get_storage_helper';
+import { appNavigator } from '../routes/navigator';
+import { RouteNames } from '../routes/route_names';
 import { toasts } from '../widgets/toast';
 import { saveFailingToast } from './get_storage_helper';
 import { StoreOwnerHelper, storeElsewhere, storeLeftUnsaved } from './store_owner_helper';
@@ -167,10 +170,20 @@ describe("this window's hold on the store", () => {
     await StoreOwnerHelper.takeBack();
     expect(storeLeftUnsaved.get()).toBe(false);
 
-    // As the window taking over: the window it took the store from left changes unsaved.
+    // As the window taking over: the window it took the store from left changes unsaved. The
+    // user is told once the list is on screen, not over the splash.
     toasts.clear();
+    const page = { binding: { dependencies: () => undefined }, screen: () => createElement('div') };
+    appNavigator.setRoutes(
+      [RouteNames.splash, RouteNames.checklists].map((name) => ({ name, ...page })),
+    );
+    appNavigator.start(RouteNames.splash);
     other.handedUnsaved();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(toasts).toHaveLength(0);
+    appNavigator.replace(RouteNames.checklists);
     await expect.poll(() => toasts.map((toast) => toast.text)).toEqual([saveFailingToast]);
+    appNavigator.reset();
   });
 
   it('handed over with every change on disk, says nothing', async () => {

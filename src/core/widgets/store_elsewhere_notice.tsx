@@ -1,13 +1,17 @@
 import './page_notices.css';
 import { reaction, type IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { CustomButton } from './custom_button';
 
 export const STORE_ELSEWHERE_TEXT = 'O Quorvel está aberto em outra janela.';
+export const STORE_LEFT_UNSAVED_TEXT = 'As últimas mudanças desta janela não puderam ser salvas.';
 
 export interface StoreElsewhereNoticeProps {
   /** True while another window holds the store. */
   shown: IObservableValue<boolean>;
+  /** True when this window let the store go with changes that never reached the files. */
+  unsaved: IObservableValue<boolean>;
   onTakeBack: () => void;
 }
 
@@ -16,7 +20,7 @@ export interface StoreElsewhereNoticeProps {
  * under it can be changed, that only "Usar aqui" ends. It opens in the same turn as the store is
  * lost, before any later tap or key could reach the app.
  */
-export function StoreElsewhereNotice({ shown, onTakeBack }: StoreElsewhereNoticeProps) {
+export function StoreElsewhereNotice({ shown, unsaved, onTakeBack }: StoreElsewhereNoticeProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
 
   useEffect(
@@ -39,6 +43,7 @@ export function StoreElsewhereNotice({ shown, onTakeBack }: StoreElsewhereNotice
       ref={dialogRef}
       className="store-elsewhere"
       aria-labelledby="store-elsewhere-text"
+      aria-describedby="store-elsewhere-unsaved"
       // Esc must not uncover an app whose store another window holds.
       onCancel={(event) => event.preventDefault()}
       onClose={(event) => {
@@ -49,8 +54,23 @@ export function StoreElsewhereNotice({ shown, onTakeBack }: StoreElsewhereNotice
         <p id="store-elsewhere-text" className="store-elsewhere__text">
           {STORE_ELSEWHERE_TEXT}
         </p>
+        <UnsavedLine unsaved={unsaved} />
         <CustomButton text="Usar aqui" onPressed={onTakeBack} />
       </div>
     </dialog>
   );
 }
+
+/** The notice's second line, while this window's last changes are not on disk. */
+const UnsavedLine = observer(function UnsavedLine({
+  unsaved,
+}: {
+  unsaved: IObservableValue<boolean>;
+}) {
+  if (!unsaved.get()) return null;
+  return (
+    <p id="store-elsewhere-unsaved" className="store-elsewhere__unsaved">
+      {STORE_LEFT_UNSAVED_TEXT}
+    </p>
+  );
+});
