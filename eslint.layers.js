@@ -15,6 +15,7 @@ const layers = [
   { type: 'state', pattern: 'src/core/state' },
   { type: 'widgets', pattern: 'src/core/widgets' },
   { type: 'local', pattern: 'src/core/local' },
+  { type: 'sync', pattern: 'src/core/sync' },
   { type: 'time', pattern: 'src/core/time' },
   { type: 'core', pattern: 'src/core' },
   { type: 'web', pattern: 'src/platform/web' },
@@ -61,6 +62,7 @@ const policies = [
       'state',
       'widgets',
       'local',
+      'sync',
       'time',
       'core',
       'web',
@@ -85,6 +87,7 @@ const policies = [
     to('time'),
     to('core'),
     to('admob', 'ads.ts'),
+    to('sync', ['sync_helper.ts', 'space_code.ts']),
   ]),
   allow('admob', [to('routes'), to('core'), chosenAdapters]),
   allow('routes', [to('state'), to('widgets'), to('core'), ports]),
@@ -100,6 +103,16 @@ const policies = [
     // The store's writes let waiting tasks in between files, as the web adapter does.
     to('platform', 'other_tasks.ts'),
   ]),
+  allow('sync', [
+    to('model'),
+    to('local'),
+    to('routes'),
+    to('state'),
+    to('widgets'),
+    to('time'),
+    to('core'),
+    chosenAdapters,
+  ]),
   allow('web', [portsForAdapters]),
   allow('native', [portsForAdapters]),
   allow('platform', [ports]),
@@ -112,6 +125,15 @@ const policies = [
     'local',
     ['backup_helper.ts', 'store_owner_helper.ts'],
     to('screens', 'checklists/checklists_controller.ts'),
+  ),
+  // Changes from other devices reach the live records and the open items screen.
+  crossing(
+    'sync',
+    'sync_session.ts',
+    to('screens', [
+      'checklists/checklists_controller.ts',
+      'checklists/sub/items/items_controller.ts',
+    ]),
   ),
   // The drawer's two entries run the backup and the restore.
   crossing('widgets', 'drawer.tsx', to('local', 'backup_helper.ts')),

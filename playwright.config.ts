@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from './scripts/chromium.mjs';
 
-// Each run builds the app and serves the production build on 127.0.0.1. QUORVEL_E2E_PORT and
-// QUORVEL_OUT_DIR let two runs on one machine stay out of each other's way.
+// Each run builds the app and serves the production build on 127.0.0.1, with the widgets page of
+// dev/ beside it (/dev/widgets.html). QUORVEL_E2E_PORT and QUORVEL_OUT_DIR let two runs on one
+// machine stay out of each other's way.
 const port = Number(process.env.QUORVEL_E2E_PORT ?? 4180);
 const outDir = process.env.QUORVEL_OUT_DIR ?? 'dist-e2e';
 
@@ -23,7 +24,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: {} }],
   webServer: {
-    command: `QUORVEL_OUT_DIR=${outDir} VITE_WEB_ADS=test npx vite build --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `QUORVEL_OUT_DIR=${outDir} QUORVEL_WIDGETS_PAGE=on VITE_WEB_ADS=test npx vite build --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,

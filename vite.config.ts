@@ -58,6 +58,11 @@ export default defineConfig({
   build: {
     outDir: process.env.QUORVEL_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    // The browser tests' build also carries the widgets page of dev/, where they drive the shared
+    // widgets on their own; the app's own build never does.
+    ...(process.env.QUORVEL_WIDGETS_PAGE === 'on'
+      ? { rollupOptions: { input: ['index.html', 'dev/widgets.html'] } }
+      : {}),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -22,7 +22,7 @@ const WARMUPS = Number(process.env.BENCH_WARMUPS ?? 3);
 // The ports are settings: several benchmark or test runs may share the machine.
 const APP_PORT = Number(process.env.BENCH_PORT ?? 4290);
 const REFERENCE_PORT = Number(process.env.BENCH_REFERENCE_PORT ?? APP_PORT + 1);
-// BENCH_ONLY=small,large,huge,cold,store picks parts while working on one of them.
+// BENCH_ONLY=small,large,huge,cold,store,sync picks parts while working on one of them.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name) => ONLY === null || ONLY.has(name);
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
@@ -351,6 +351,16 @@ async function captureMarkup(env) {
   }
 }
 
+/** Runs a benchmark of its own (an npm script) and prints what it printed. */
+function runNpmBench(script) {
+  try {
+    const out = execFileSync('npm', ['run', '--silent', script], { cwd: root, encoding: 'utf8' });
+    console.log(out.trim());
+  } catch (error) {
+    console.log(`${script} failed:`, error.message);
+  }
+}
+
 async function main() {
   if (!process.argv.includes('--no-build')) build();
   const server = await preview({
@@ -443,17 +453,9 @@ async function main() {
   }
 
   // The store, in Node: one updateChecklist at 10,000 items against JSON.stringify.
-  if (wanted('store')) {
-    try {
-      const out = execFileSync('npm', ['run', '--silent', 'bench:store'], {
-        cwd: root,
-        encoding: 'utf8',
-      });
-      console.log(out.trim());
-    } catch (error) {
-      console.log('store benchmark failed:', error.message);
-    }
-  }
+  if (wanted('store')) runNpmBench('bench:store');
+  // The sync server under load, in Node: 200 devices in 50 spaces on the loopback.
+  if (wanted('sync')) runNpmBench('bench:sync');
 
   const bytes = startupBytes();
   printTable(rows);

@@ -1,5 +1,6 @@
 // A development page that shows the shared widgets on their own, for trying gestures in a browser.
-// Served by the dev server only (npx vite, then /dev/widgets.html); it is not part of the build.
+// Served by the dev server (npx vite, then /dev/widgets.html) and built beside the app for the
+// browser tests (e2e/widgets.e2e.ts); the app's own build leaves it out.
 import { mdiCheckboxBlankCircleOutline, mdiDelete, mdiPencil, mdiPlus } from '@mdi/js';
 import { StrictMode, useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,6 +8,7 @@ import { CustomButton } from '../src/core/widgets/custom_button';
 import { CustomText } from '../src/core/widgets/custom_text';
 import { CustomTextField } from '../src/core/widgets/custom_textfield';
 import { CustomVerticalSpacer } from '../src/core/widgets/custom_vertical_spacer';
+import { positionOfDropGap } from '../src/core/widgets/drop_gap';
 import { FloatingButton } from '../src/core/widgets/floating_button';
 import { Form } from '../src/core/widgets/form';
 import { FormKey } from '../src/core/widgets/form_key';
@@ -41,9 +43,8 @@ function Harness() {
     log(`reorder ${oldIndex} ${newIndex}`);
     setRows((current) => {
       const next = [...current];
-      const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
       const [moved] = next.splice(oldIndex, 1);
-      if (moved !== undefined) next.splice(target, 0, moved);
+      if (moved !== undefined) next.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
       return next;
     });
   }, []);

@@ -469,7 +469,9 @@ async function focusedRing(page: Page): Promise<Ring> {
       (element.getAttribute('aria-labelledby')
         ? document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent
         : null) ??
-      ((element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : null) ||
+      ((element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+        ? element.labels?.[0]?.textContent
+        : null) ||
         element.textContent ||
         element.tagName);
     if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
@@ -483,7 +485,7 @@ async function focusedRing(page: Page): Promise<Ring> {
     if (after.content !== 'none' && after.borderTopStyle === 'solid') {
       return { control, ring: parse(after.borderTopColor), behind: backgroundOf(element) };
     }
-    if (element instanceof HTMLInputElement) {
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
       return {
         control,
         ring: parse(style.borderTopColor),

@@ -35,10 +35,24 @@ type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
 /** One raw touch event: a finger down, moved or lifted at `at` (no point for an end). */
 export async function touch(page: Page, type: TouchType, at?: Point): Promise<void> {
+  await fingers(page, type, at === undefined ? [] : [at]);
+}
+
+/**
+ * One raw touch event for several fingers: `points` are the fingers on the screen after it, the
+ * first with id 1, the next with id 2 and so on. Chromium compares them with the fingers of the
+ * event before: a `touchStart` with one more point puts a second finger down, a `touchEnd` with
+ * one fewer lifts the last one, and an end with none lifts them all.
+ */
+export async function fingers(
+  page: Page,
+  type: TouchType,
+  points: readonly Point[],
+): Promise<void> {
   const session = await cdp(page);
   await session.send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: at === undefined ? [] : [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1 }],
+    touchPoints: points.map(({ x, y }, index) => ({ x, y, id: index + 1, radiusX: 1, radiusY: 1 })),
   });
 }
 

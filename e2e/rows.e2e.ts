@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { centreOf, touch, touchHold } from './gestures';
-import { openAppWith, settle } from './support';
+import { centreOf, fingers, longPressDrag, touch, touchHold } from './gestures';
+import { STORE_FILE, openAppWith, readPrivateFile, settle, slideOf } from './support';
 
 // The rows of both lists under a finger and a mouse: a row held until it lifts and let go where
 // it was does nothing at all, a lifted row stays between the app bar and the floating button,
@@ -96,14 +96,7 @@ test.describe('a row lifted and let go in its place does nothing', () => {
       await page.waitForTimeout(500);
       await expect(control(page, 'Arroz')).toHaveAttribute('aria-pressed', 'false');
       // Not swiped open either: the row's content has not slid aside.
-      const slid = await page
-        .locator('.swipe-row', { has: control(page, 'Arroz') })
-        .evaluate(
-          (row) =>
-            (row.querySelector('.swipe-row__content')?.getBoundingClientRect().left ?? NaN) -
-            row.getBoundingClientRect().left,
-        );
-      expect(slid).toBe(0);
+      expect(await slideOf(page.locator('.swipe-row', { has: control(page, 'Arroz') }))).toBe(0);
       expect(writes()).toBe(0);
       // A short tap still ticks.
       await control(page, 'Arroz').tap();
@@ -111,6 +104,67 @@ test.describe('a row lifted and let go in its place does nothing', () => {
       await expect.poll(writes).toBe(1);
     });
   }
+});
+
+/** The titles of the stored checklists, in their stored order. */
+async function storedTitles(page: Page): Promise<string[]> {
+  const document = JSON.parse(await readPrivateFile(page, STORE_FILE)) as {
+    checklists: { title: string }[];
+  };
+  return document.checklists.map((checklist) => checklist.title);
+}
+
+test('a second finger during a lift puts the row back and stores nothing; the next drag reorders', async ({
+  page,
+}) => {
+  await openAppWith(page, seeded);
+  await settle(page);
+  const writes = countWrites(page);
+  const before = await storedTitles(page);
+  const lifted = page.locator('.reorderable-row--lifted');
+  const row = page.locator('li.reorderable-row', { has: control(page, 'Lista 1') });
+
+  // Lifted and carried over the next row, then a second finger comes down on another row.
+  const first = await centreOf(control(page, 'Lista 1'));
+  await fingers(page, 'touchStart', [first]);
+  await page.waitForTimeout(450);
+  const carried = { x: first.x, y: first.y + 70 };
+  for (const y of [first.y + 20, first.y + 45, carried.y]) {
+    await fingers(page, 'touchMove', [{ x: first.x, y }]);
+    await page.waitForTimeout(30);
+  }
+  await expect(lifted).toHaveCount(1);
+  const second = await centreOf(control(page, 'Lista 5'));
+  await fingers(page, 'touchStart', [carried, second]);
+  await expect(lifted).toHaveCount(0);
+  // The first finger moving on and both lifting change nothing more.
+  await fingers(page, 'touchMove', [{ x: first.x, y: carried.y + 60 }, second]);
+  await fingers(page, 'touchEnd', [{ x: first.x, y: carried.y + 60 }]);
+  await fingers(page, 'touchEnd', []);
+
+  await settle(page);
+  await expect(lifted).toHaveCount(0);
+  // Every row is back in its place, none held aside.
+  const moved = await page
+    .locator('li.reorderable-row')
+    .evaluateAll(
+      (rows) => rows.filter((each) => getComputedStyle(each).transform !== 'none').length,
+    );
+  expect(moved).toBe(0);
+  await expect(row).toContainText('Lista 1');
+  // Neither finger tapped what it let go of.
+  await expect(heading(page, 'Quorvel')).toBeVisible();
+  await expect(heading(page, 'Lista 1')).toHaveCount(0);
+  await expect(heading(page, 'Lista 5')).toHaveCount(0);
+  expect(writes()).toBe(0);
+  expect(await storedTitles(page)).toEqual(before);
+
+  // The list is not left believing a drag runs: the next long press lifts and drops.
+  await longPressDrag(page, control(page, 'Lista 1'), control(page, 'Lista 3'));
+  await expect
+    .poll(() => storedTitles(page))
+    .toEqual(['Mercado', 'Lista 2', 'Lista 3', 'Lista 1', ...before.slice(4)]);
+  expect(writes()).toBe(1);
 });
 
 test('a lifted row stays below the app bar and above the floating button while the list scrolls', async ({

@@ -4,11 +4,16 @@ export class TemplateError extends Error {
   constructor(file: string, expected: string);
 }
 export function customiseManifest(text: string): string;
+export const NETWORK_SECURITY_CONFIG_FILE: string;
+export const NETWORK_SECURITY_CONFIG: string;
+export function customiseNetworkSecurity(text: string): string;
 export function versionCodeFor(version: string): number;
 export function customiseAppGradle(
   text: string,
   version: { versionName: string; versionCode: number },
 ): string;
+export const PLAY_SERVICES_ADS_VERSION: string;
+export function customiseVariables(text: string): string;
 export function customiseStyles(text: string): string;
 export function customiseLauncherBackground(text: string): string;
 export interface PlannedImage {

@@ -6,8 +6,8 @@
 //
 // Run from the repository root: node scripts/android_customise.mjs (npm run android:sync runs it).
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** The ad network's public sample application id; it goes with the test interstitial unit. */
@@ -95,6 +95,41 @@ export function customiseManifest(text) {
   return out;
 }
 
+// Sync talks to its server over wss://; plain ws:// only to this device itself (a server run on
+// the phone, or the emulator's loopback in development). Android refuses every other cleartext
+// connection once the app names this file.
+export const NETWORK_SECURITY_CONFIG_FILE = `${RES}/xml/network_security_config.xml`;
+export const NETWORK_SECURITY_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/android_customise.mjs: cleartext only to this device itself. -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false" />
+    <domain-config cleartextTrafficPermitted="true">
+        <domain includeSubdomains="false">127.0.0.1</domain>
+        <domain includeSubdomains="false">localhost</domain>
+    </domain-config>
+</network-security-config>
+`;
+
+/** Points the manifest's <application> at the network security file (and nothing more). */
+export function customiseNetworkSecurity(text) {
+  const file = MANIFEST;
+  expectOnce(text, '<application', file);
+  if (/android:usesCleartextTraffic="true"/.test(text)) {
+    throw new TemplateError(file, 'usesCleartextTraffic="true" would admit cleartext everywhere');
+  }
+  return text.replace(/<application\b[^>]*>/, (tag) =>
+    tag.includes('android:networkSecurityConfig=')
+      ? tag.replace(
+          /android:networkSecurityConfig="[^"]*"/,
+          'android:networkSecurityConfig="@xml/network_security_config"',
+        )
+      : tag.replace(
+          /\n([ \t]*)android:allowBackup=/,
+          '\n$1android:networkSecurityConfig="@xml/network_security_config"\n$1android:allowBackup=',
+        ),
+  );
+}
+
 /** Android's version code from a plain x.y.z version: 1.2.3 is 10203. */
 export function versionCodeFor(version) {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
@@ -151,6 +186,25 @@ export function customiseAppGradle(text, { versionName, versionCode }) {
   return out.replace(
     /^([ \t]*)(versionName "[^"\n]*")\n/m,
     (_, indent, line) => `${indent}${line}\n${appIdGradleLines(indent)}\n`,
+  );
+}
+
+/** The Google Mobile Ads SDK, at one exact version; the ads plugin alone asks for 25.4.+. */
+export const PLAY_SERVICES_ADS_VERSION = '25.4.0';
+const VARIABLES = 'variables.gradle';
+const ADS_VERSION_LINE = /^[ \t]*playServicesAdsVersion = [^\n]*\n/m;
+
+/** variables.gradle: the ads SDK's version, which the ads plugin's build reads from here. */
+export function customiseVariables(text) {
+  expectOnce(text, 'ext {', VARIABLES);
+  const kept = text.replace(ADS_VERSION_LINE, '');
+  const close = /\n}\s*$/.exec(kept);
+  if (!close) throw new TemplateError(VARIABLES, 'expected the ext block to close at the end');
+  const indent = /\n([ \t]+)\S/.exec(kept)?.[1] ?? '    ';
+  return (
+    kept.slice(0, close.index) +
+    `\n${indent}playServicesAdsVersion = '${PLAY_SERVICES_ADS_VERSION}'` +
+    kept.slice(close.index)
   );
 }
 
@@ -351,6 +405,14 @@ function editFile(androidDir, file, edit) {
   if (after !== before) writeFileSync(path, after);
 }
 
+/** A file this script owns whole: written when missing or different. */
+function writeOwnedFile(androidDir, file, content) {
+  const path = join(androidDir, file);
+  if (existsSync(path) && readFileSync(path, 'utf8') === content) return;
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content);
+}
+
 /** Makes every change to the project in `androidDir`; `root` is the repository. */
 export async function customiseAndroid({
   root,
@@ -361,9 +423,12 @@ export async function customiseAndroid({
   const versionName = pkg.version;
   const versionCode = versionCodeFor(versionName);
   editFile(androidDir, MANIFEST, customiseManifest);
+  editFile(androidDir, MANIFEST, customiseNetworkSecurity);
+  writeOwnedFile(androidDir, NETWORK_SECURITY_CONFIG_FILE, NETWORK_SECURITY_CONFIG);
   editFile(androidDir, APP_GRADLE, (text) =>
     customiseAppGradle(text, { versionName, versionCode }),
   );
+  editFile(androidDir, VARIABLES, customiseVariables);
   editFile(androidDir, STYLES, customiseStyles);
   editFile(androidDir, LAUNCHER_BACKGROUND, customiseLauncherBackground);
   await customiseImages(androidDir, readFileSync(join(root, 'scripts/logo.svg'), 'utf8'), log);

@@ -1,13 +1,15 @@
 // npm run android:sync: the web build into dist/, then Capacitor's sync of the Android project
 // (web files and plugins), then the project's own changes to it (scripts/android_customise.mjs).
 // The Capacitor CLI needs Node 22; on an older Node it runs under Node 22 taken from the npm
-// registry as the `node` package.
+// registry as the `node` package, at one exact version so that every machine syncs alike.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { customiseAndroid } from './android_customise.mjs';
 
 const CLI_NODE_MAJOR = 22;
+/** The `node` package the CLI runs under where the machine's Node is older. */
+const CLI_NODE_PACKAGE = 'node@22.23.3';
 
 function run(command, args, env = process.env, shell = false) {
   console.log(`android: ${[command, ...args].join(' ')}`);
@@ -32,7 +34,7 @@ function cap(args) {
     const cli = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
     run(process.execPath, [cli, ...args]);
   } else {
-    npm(['exec', '--yes', `--package=node@${CLI_NODE_MAJOR}`, '--', 'cap', ...args]);
+    npm(['exec', '--yes', `--package=${CLI_NODE_PACKAGE}`, '--', 'cap', ...args]);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   StoreOwnerHelper,
 } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
+import { SyncHelper } from './core/sync/sync_helper';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
@@ -60,6 +61,10 @@ export async function main(): Promise<void> {
   // An app about to be hidden or sent away may be frozen or killed next: what waits to be
   // written (a change, or the next try of a write that failed) is written at once.
   platform().lifecycle.onLeaving(() => void GetStorageHelper.flush());
+  // Only the window that holds the store syncs: a device that was syncing syncs again now,
+  // without waiting for the network, and stops while another window holds the store.
+  StoreOwnerHelper.onHoldChange = (held) => (held ? void SyncHelper.resume() : SyncHelper.pause());
+  void SyncHelper.resume().catch((error: unknown) => console.error(error));
 
   // 5. The root view.
   const container = document.getElementById('root');

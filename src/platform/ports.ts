@@ -26,14 +26,22 @@ export interface PrivateDocuments {
 export interface DownloadsFile {
   /** Directory path text joined with "/" and the file name. */
   readonly path: string;
-  /** Whether the file is there to be read. On the web this asks the user to pick it. */
-  exists(): Promise<boolean>;
+  /**
+   * Whether the file is there to be read. Where the user picks the file (the browser's file
+   * chooser, Android's document picker) this asks. 'cancelled': the user closed the picker and
+   * the platform takes that as no request at all (Android); the web counts it as no file.
+   */
+  exists(): Promise<boolean | 'cancelled'>;
   /** Size in bytes of the file that `exists()` found; lets a reader refuse a huge file unread. */
   size(): Promise<number>;
   /** Whole content, decoded as UTF-8. */
   readAsText(): Promise<string>;
-  /** Replaces the whole content (creates the file when missing) with `text` in UTF-8. */
-  writeAsText(text: string): Promise<void>;
+  /**
+   * Replaces the whole content (creates the file when missing) with `text` in UTF-8. Completes
+   * with the name the text was saved under: the file's own, or, where the platform will not let
+   * this install replace that file, the name of a new file beside it. Fails when nothing was saved.
+   */
+  writeAsText(text: string): Promise<string>;
 }
 
 /** The device's public Downloads folder. */

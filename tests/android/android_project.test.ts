@@ -7,8 +7,12 @@ import {
   customiseAppGradle,
   customiseLauncherBackground,
   customiseManifest,
+  customiseNetworkSecurity,
+  NETWORK_SECURITY_CONFIG,
   customiseStyles,
+  customiseVariables,
   imagePlan,
+  PLAY_SERVICES_ADS_VERSION,
   versionCodeFor,
 } from '../../scripts/android_customise.mjs';
 import { tarGzFiles, xmlElements } from './xml_elements';
@@ -95,6 +99,16 @@ describe('the committed Android project', () => {
     expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${versionCodeFor(pkg.version)}$`, 'm'));
   });
 
+  it('pins the ads SDK to one exact version, under the name the ads plugin reads', () => {
+    expect(PLAY_SERVICES_ADS_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(read('android/variables.gradle')).toMatch(
+      new RegExp(`^\\s*playServicesAdsVersion = '${PLAY_SERVICES_ADS_VERSION}'$`, 'm'),
+    );
+    const plugin = read('node_modules/@capacitor-community/admob/android/build.gradle');
+    expect(plugin).toContain("project.hasProperty('playServicesAdsVersion') ? rootProject.ext.playServicesAdsVersion");
+    expect(plugin).toContain('play-services-ads:$playServicesAdsVersion');
+  });
+
   it('carries the icons and splash drawn from the logo, at every density', () => {
     const record = JSON.parse(read('android/app-images.json')) as { files: Record<string, string> };
     const plan = imagePlan();
@@ -128,6 +142,7 @@ describe('android_customise', () => {
     ['app/build.gradle', (text) => customiseAppGradle(text, version)],
     ['app/src/main/res/values/styles.xml', customiseStyles],
     ['app/src/main/res/values/ic_launcher_background.xml', customiseLauncherBackground],
+    ['variables.gradle', customiseVariables],
   ];
 
   it("turns the CLI's own template into the app's project, and a second run changes nothing", async () => {
@@ -161,11 +176,35 @@ describe('android_customise', () => {
       [() => customiseAppGradle(`${gradle}\nprintln(admobAppId)\n`, version), /admobAppId/],
       [() => customiseStyles('<resources></resources>'), /NoActionBarLaunch/],
       [() => customiseLauncherBackground('<resources></resources>'), /ic_launcher_background/],
+      [() => customiseVariables('minSdkVersion = 24\n'), /ext \{/],
     ];
     for (const [run, message] of cases) {
       expect(run).toThrow(TemplateError);
       expect(run).toThrow(message);
     }
+  });
+
+  it('admits cleartext only to this device, in the template and in the committed project', async () => {
+    const files = await template();
+    const manifest = customiseNetworkSecurity(
+      customiseManifest(files.get('app/src/main/AndroidManifest.xml') ?? ''),
+    );
+    expect(customiseNetworkSecurity(manifest)).toBe(manifest);
+    for (const text of [manifest, read('android/app/src/main/AndroidManifest.xml')]) {
+      const application = xmlElements(text).find((e) => e.name === 'application');
+      expect(application?.attributes['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+      expect(application?.attributes['android:usesCleartextTraffic']).toBeUndefined();
+    }
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(config).toBe(NETWORK_SECURITY_CONFIG);
+    const elements = xmlElements(config);
+    expect(elements.find((e) => e.name === 'base-config')?.attributes['cleartextTrafficPermitted']).toBe('false');
+    expect(elements.filter((e) => e.name === 'domain')).toHaveLength(2);
+    expect([...config.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1])).toEqual([
+      '127.0.0.1',
+      'localhost',
+    ]);
+    expect(() => customiseNetworkSecurity(manifest.replace('<application', '<application android:usesCleartextTraffic="true"'))).toThrow(TemplateError);
   });
 
   it.each([

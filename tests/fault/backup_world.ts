@@ -9,7 +9,7 @@ import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
 import { defaultContainer, storeFileName } from '../../src/core/local/store_files';
 import { find, isRegistered, register } from '../../src/core/state/registry';
 import { setPlatform } from '../../src/platform/platform';
-import type { Platform } from '../../src/platform/ports';
+import type { DownloadsFolder, Platform } from '../../src/platform/ports';
 import { NodeDocuments, nodeFileSteps, type NodeFileSteps } from '../support/node_documents';
 import { NodeDownloads } from '../support/node_downloads';
 
@@ -45,7 +45,9 @@ const unflushedSteps: NodeFileSteps = {
   rename: (from, to) => rename(from, to),
 };
 
-export async function openBackupWorld(options: { flush?: boolean } = {}): Promise<BackupWorld> {
+export async function openBackupWorld(
+  options: { flush?: boolean; downloads?: DownloadsFolder } = {},
+): Promise<BackupWorld> {
   const root = await mkdtemp(join(tmpdir(), 'quorvel-backup-'));
   const documentsDir = join(root, 'documents');
   const downloadsDir = join(root, 'Download');
@@ -57,7 +59,7 @@ export async function openBackupWorld(options: { flush?: boolean } = {}): Promis
   await GetStorageHelper.open(documents);
   setPlatform({
     documents,
-    downloads: new NodeDownloads(downloadsDir),
+    downloads: options.downloads ?? new NodeDownloads(downloadsDir),
     get ads() {
       return unused('ads');
     },

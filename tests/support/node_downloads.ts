@@ -1,5 +1,5 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { decodeDownloadsText } from '../../src/platform/downloads_utf8';
 import type { DownloadsFile, DownloadsFolder } from '../../src/platform/ports';
 
@@ -30,8 +30,9 @@ class NodeDownloadsFile implements DownloadsFile {
     return decodeDownloadsText(await readFile(this.path));
   }
 
-  async writeAsText(text: string): Promise<void> {
+  async writeAsText(text: string): Promise<string> {
     // Opening with "w" truncates, so a shorter backup leaves none of an older one behind.
     await writeFile(this.path, text, { encoding: 'utf8', flag: 'w' });
+    return basename(this.path);
   }
 }

@@ -59,11 +59,11 @@ describe('backup', () => {
     expect(toasts()).toEqual(['Backup criado com sucesso!']);
   });
 
-  it('fails without a toast when there is no Downloads folder', async () => {
+  it('says it failed when there is no Downloads folder, and passes the failure on', async () => {
     await world.seed(twoChecklists());
     await rm(world.downloadsDir, { recursive: true });
     await expect(BackupHelper.backup()).rejects.toThrow(/Download/);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([expect.stringMatching(/^Falha em criar o backup! .*Download/)]);
   });
 });
 

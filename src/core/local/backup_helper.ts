@@ -50,18 +50,30 @@ export class BackupHelper {
     return platform().downloads.file(BACKUP_FILE_NAME);
   }
 
-  /** Writes every stored checklist to the backup file. Errors go to the caller, untoasted. */
+  /**
+   * Writes every stored checklist to the backup file. A failure to write it is told in a toast
+   * (the user must never take an unwritten backup for a made one) and then goes to the caller.
+   */
   static async backup(): Promise<void> {
     const checklists = await GetStorageHelper.getChecklists();
     if (checklists.length === 0) {
       showToast('Você ainda não adicionou nenhum checklist');
       return;
     }
-    const file = await BackupHelper.getLocalFile();
-    const json = JSON.stringify(Checklist.toListOfMaps(checklists));
-    debugLog(`jsonEncode: ${json}`);
-    await file.writeAsText(json);
-    showToast('Backup criado com sucesso!');
+    try {
+      const file = await BackupHelper.getLocalFile();
+      const json = JSON.stringify(Checklist.toListOfMaps(checklists));
+      debugLog(`jsonEncode: ${json}`);
+      const savedAs = await file.writeAsText(json);
+      showToast(
+        savedAs === BACKUP_FILE_NAME
+          ? 'Backup criado com sucesso!'
+          : `Backup criado com sucesso! Salvo como ${savedAs} na pasta Download.`,
+      );
+    } catch (error) {
+      showToast(`Falha em criar o backup! ${describeFailure(error)}`);
+      throw error;
+    }
   }
 
   /**
@@ -71,7 +83,10 @@ export class BackupHelper {
   static async restore(): Promise<void> {
     try {
       const file = await BackupHelper.getLocalFile();
-      if (!(await file.exists())) {
+      const found = await file.exists();
+      // A picker closed without a choice asks for nothing, so nothing is said.
+      if (found === 'cancelled') return;
+      if (!found) {
         showToast('O arquivo checklists.txt de backup precisa estar na pasta Download');
         return;
       }
@@ -86,7 +101,8 @@ export class BackupHelper {
       const restored = toChecklists(parsed);
       debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
 
-      await GetStorageHelper.updateChecklist(restored);
+      // While syncing, the restored lists replace the shared space's for every device.
+      await GetStorageHelper.updateChecklist(restored, { replace: true });
       void BackupHelper.checklistsController.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');

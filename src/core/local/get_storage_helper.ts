@@ -17,6 +17,16 @@ import { defaultContainer } from './store_files';
 export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
 export const savedAgainToast = 'Checklists salvos.';
 
+/**
+ * What sync, while it is on, learns of the stored list: records read (to know which shared
+ * record each stands for) and every list stored, at the moment it is stored.
+ */
+export interface StoredListWatcher {
+  read(checklists: readonly Checklist[]): void;
+  /** `replace`: the list takes the place of all that was there before (a restore). */
+  stored(checklists: readonly Checklist[], replace: boolean): void;
+}
+
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
   // The leading underscores are the names the app's design gives these two members, not a sign
@@ -30,6 +40,10 @@ export class GetStorageHelper {
 
   /** The entry's key in the store's document. */
   static readonly _key = 'checklists';
+  /** The sync state's entry beside the list; absent while sync has never been turned on. */
+  static readonly _syncKey = 'sync';
+  /** Set by sync while it is on. */
+  static watcher: StoredListWatcher | null = null;
 
   /**
    * Test seam: puts `store` in the place of the store start-up opened, or none with null (a test
@@ -123,15 +137,30 @@ export class GetStorageHelper {
       const elements = store.readElements(GetStorageHelper._key);
       if (elements !== undefined) noteRead(converted, elements);
     }
+    GetStorageHelper.watcher?.read(result);
     return result;
+  }
+
+  /** The sync state as stored, or undefined. */
+  static readSyncState(): unknown {
+    return GetStorageHelper.store().read(GetStorageHelper._syncKey);
+  }
+
+  /** Stores the sync state (in the same disk write as a list stored in the same turn). */
+  static writeSyncState(state: unknown): void {
+    GetStorageHelper.store().write(GetStorageHelper._syncKey, state);
   }
 
   /**
    * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
    * completes once the store holds it in memory.
    */
-  static async updateChecklist(checklists: readonly Checklist[]): Promise<void> {
+  static async updateChecklist(
+    checklists: readonly Checklist[],
+    { replace = false }: { replace?: boolean } = {},
+  ): Promise<void> {
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
+    GetStorageHelper.watcher?.stored(checklists, replace);
     debugLog('CACHE ATUALIZADO!');
   }
 }

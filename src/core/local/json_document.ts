@@ -134,9 +134,7 @@ function assembleDocument(
       });
       pieces.push(closeBracket);
     } else {
-      pieces.push(
-        markerKeys.has(key) ? encoder.encode(JSON.stringify(value)) : plainBytes(value),
-      );
+      pieces.push(markerKeys.has(key) ? encoder.encode(JSON.stringify(value)) : plainBytes(value));
     }
   }
   pieces.push(closeBrace);

@@ -228,9 +228,7 @@ export class JsonStore {
     // The texts are made in slices, the page's input and drawing between them, unless the app
     // is hurrying its writes (it is being hidden or closed).
     const pause = () => (hurry.fired ? null : pageTurn());
-    const written = await this.files.write((marker) =>
-      documentBytesInSlices(taken, marker, pause),
-    );
+    const written = await this.files.write((marker) => documentBytesInSlices(taken, marker, pause));
     if (written.either) this.changesOnDisk = Math.max(this.changesOnDisk, changesTaken);
     this.settle(written);
   }

@@ -87,7 +87,10 @@ function parseDocument(bytes: Uint8Array): ParsedFile {
     throw new SyntaxError('the file does not hold a JSON object');
   }
   const document = value as StoreDocument;
-  const marker = { epoch: markerEntry(document[epochKey]), generation: markerEntry(document[generationKey]) };
+  const marker = {
+    epoch: markerEntry(document[epochKey]),
+    generation: markerEntry(document[generationKey]),
+  };
   delete document[generationKey];
   delete document[epochKey];
   return { document, marker };

@@ -33,6 +33,8 @@ export class StoreOwnerHelper {
   private static takingBack: Promise<void> | null = null;
   /** Ends the start-up's wait when the store was lost before it was ever opened. */
   private static firstOpened: (() => void) | null = null;
+  /** Told when this window stops holding the store and when it holds it again (sync follows). */
+  static onHoldChange: ((held: boolean) => void) | null = null;
 
   /**
    * Start-up: takes the store for this window, then opens it from the files. If a window that
@@ -74,6 +76,7 @@ export class StoreOwnerHelper {
     storeElsewhere.set(false);
     storeLeftUnsaved.set(false);
     if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
+    StoreOwnerHelper.onHoldChange?.(true);
     StoreOwnerHelper.firstOpened?.();
     StoreOwnerHelper.firstOpened = null;
   }
@@ -111,6 +114,7 @@ export class StoreOwnerHelper {
     StoreOwnerHelper.held = false;
     // The notice covers the app before anything else can be changed here.
     storeElsewhere.set(true);
+    StoreOwnerHelper.onHoldChange?.(false);
     if (how === 'asked') await StoreOwnerHelper.opening.catch(() => undefined);
     const state = await GetStorageHelper.endWrites(how === 'stolen' ? 'drop' : 'finish');
     if (state === 'unsaved') storeLeftUnsaved.set(true);

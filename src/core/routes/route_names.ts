@@ -7,4 +7,5 @@ export const RouteNames = {
   items: '/items',
   addItem: '/add_item',
   editItem: '/edit_item',
+  sync: '/sync',
 } as const;

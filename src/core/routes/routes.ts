@@ -13,6 +13,8 @@ import { AddItemBinding } from '../../app/screens/checklists/sub/items/add_item/
 import { AddItemScreen } from '../../app/screens/checklists/sub/items/add_item/add_item_screen';
 import { EditItemBinding } from '../../app/screens/checklists/sub/items/edit_item/edit_item_binding';
 import { EditItemScreen } from '../../app/screens/checklists/sub/items/edit_item/edit_item_screen';
+import { SyncBinding } from '../../app/screens/sync/sync_binding';
+import { SyncScreen } from '../../app/screens/sync/sync_screen';
 import type { RoutePage } from './navigator';
 import { RouteNames } from './route_names';
 
@@ -58,6 +60,11 @@ export class Routes {
         name: RouteNames.editItem,
         binding: new EditItemBinding(),
         screen: () => createElement(EditItemScreen),
+      },
+      {
+        name: RouteNames.sync,
+        binding: new SyncBinding(),
+        screen: () => createElement(SyncScreen),
       },
     ];
     return Routes.table;

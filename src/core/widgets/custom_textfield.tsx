@@ -1,6 +1,19 @@
-import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import { useEnclosingFormKey } from './form';
 import { FormFieldState, type FieldValidator } from './form_key';
+import {
+  SuggestionList,
+  suggestionId,
+  useTextSuggestions,
+  type SuggestionSource,
+} from './text_suggestions';
 import './widgets.css';
 
 export interface CustomTextFieldProps {
@@ -12,6 +25,13 @@ export interface CustomTextFieldProps {
   autoFocus?: boolean;
   /** What the on-screen keyboard's Enter key says it does. */
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'send';
+  /**
+   * Keeps line breaks that arrive in the text (a paste of several lines) and grows to show them.
+   * Enter still does what the form's button does; Shift+Enter starts a new line.
+   */
+  multiline?: boolean;
+  /** Texts offered under the field while typing; a tap or Enter on one fills the field with it. */
+  suggestions?: SuggestionSource;
 }
 
 /**
@@ -25,6 +45,8 @@ export function CustomTextField({
   onSaved,
   autoFocus = false,
   enterKeyHint,
+  multiline = false,
+  suggestions,
 }: CustomTextFieldProps) {
   const formKey = useEnclosingFormKey();
   const [field] = useState(() => new FormFieldState(initialValue ?? '', validator, onSaved));
@@ -48,29 +70,54 @@ export function CustomTextField({
 
   const inputId = useId();
   const errorId = `${inputId}-error`;
+  const listId = `${inputId}-suggestions`;
+  const offer = useTextSuggestions(suggestions, text, (chosen) => field.setText(chosen));
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (offer.onKey(event)) {
+      // Taken by the suggestions: no new line, no submit, and Esc closes only them.
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    if (multiline && event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      event.currentTarget.form?.requestSubmit();
+    }
+  };
+  const shared = {
+    id: inputId,
+    className: 'custom-textfield__input',
+    value: text,
+    // A blank placeholder lets the CSS tell an empty field (label resting inside) from a filled one.
+    placeholder: ' ',
+    autoComplete: 'off',
+    enterKeyHint,
+    // The page gives it the focus once it is on top (see RouteStack).
+    'data-autofocus': autoFocus ? '' : undefined,
+    'aria-invalid': error !== null,
+    'aria-describedby': error === null ? undefined : errorId,
+    ...(suggestions !== undefined && {
+      'aria-autocomplete': 'list' as const,
+      'aria-controls': offer.shown.length > 0 ? listId : undefined,
+      'aria-activedescendant': offer.active >= 0 ? suggestionId(listId, offer.active) : undefined,
+    }),
+    onKeyDown,
+  };
   return (
     <div
       className={error === null ? 'custom-textfield' : 'custom-textfield custom-textfield--error'}
     >
       <div className="custom-textfield__box">
-        <input
-          id={inputId}
-          className="custom-textfield__input"
-          type="text"
-          value={text}
-          // A blank placeholder lets the CSS tell an empty field (label resting inside) from a filled one.
-          placeholder=" "
-          autoComplete="off"
-          enterKeyHint={enterKeyHint}
-          // The page gives it the focus once it is on top (see RouteStack).
-          data-autofocus={autoFocus ? '' : undefined}
-          aria-invalid={error !== null}
-          aria-describedby={error === null ? undefined : errorId}
-          onChange={(event) => field.setText(event.target.value)}
-        />
+        {multiline ? (
+          <textarea {...shared} rows={1} onChange={(event) => field.setText(event.target.value)} />
+        ) : (
+          <input {...shared} type="text" onChange={(event) => field.setText(event.target.value)} />
+        )}
         <label htmlFor={inputId} className="custom-textfield__label">
           {label}
         </label>
+        {suggestions !== undefined && <SuggestionList id={listId} suggestions={offer} />}
       </div>
       {/*
         The message is also an alert, in a box that stays in the page: each refusal puts in a new

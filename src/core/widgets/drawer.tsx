@@ -1,8 +1,10 @@
-import { mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
+import { mdiSync, mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { BackupHelper } from '../local/backup_helper';
+import { appNavigator } from '../routes/navigator';
 import { useRouteView } from '../routes/route_hooks';
+import { RouteNames } from '../routes/route_names';
 import { closeDrawer, drawerState } from './drawer_state';
 import { Icon } from './icon';
 import { ToastLayer } from './toast_host';
@@ -48,6 +50,18 @@ export const AppDrawer = observer(function AppDrawer() {
         <button type="button" className="drawer__entry" onClick={() => void BackupHelper.restore()}>
           <Icon path={mdiTrayArrowUp} color="var(--color-primary)" />
           <span>Restaurar backup</span>
+        </button>
+        <hr className="drawer__divider" />
+        <button
+          type="button"
+          className="drawer__entry"
+          onClick={() => {
+            closeDrawer();
+            if (appNavigator.currentRoute !== RouteNames.sync) appNavigator.push(RouteNames.sync);
+          }}
+        >
+          <Icon path={mdiSync} color="var(--color-primary)" />
+          <span>Sincronizar</span>
         </button>
       </div>
       {/* The page behind is inert while the drawer is open: toasts are shown and heard from here. */}

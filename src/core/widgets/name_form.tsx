@@ -3,6 +3,7 @@ import { CustomTextField } from './custom_textfield';
 import { CustomVerticalSpacer } from './custom_vertical_spacer';
 import { Form } from './form';
 import type { FieldValidator, FormKey } from './form_key';
+import type { SuggestionSource } from './text_suggestions';
 import './name_form.css';
 
 export interface NameFormProps {
@@ -13,6 +14,10 @@ export interface NameFormProps {
   onSaved: (text: string) => void;
   buttonText: string;
   onPressed: () => void;
+  /** The field keeps the lines of a pasted text (see `CustomTextField`). */
+  multiline?: boolean;
+  /** Texts offered under the field while typing. */
+  suggestions?: SuggestionSource;
 }
 
 /**
@@ -28,6 +33,8 @@ export function NameForm({
   onSaved,
   buttonText,
   onPressed,
+  multiline,
+  suggestions,
 }: NameFormProps) {
   return (
     <div className="name-form">
@@ -39,6 +46,8 @@ export function NameForm({
           onSaved={onSaved}
           autoFocus
           enterKeyHint="go"
+          multiline={multiline}
+          suggestions={suggestions}
         />
         <CustomVerticalSpacer />
         <CustomButton text={buttonText} onPressed={onPressed} />

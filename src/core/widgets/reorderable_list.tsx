@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { CustomTextGrowsContext } from './custom_text';
-import { dropGapIndex } from './reorderable_list_index';
+import { dropGapIndex } from './drop_gap';
 import { ReorderActivity, ReorderActivityContext } from './reorderable_list_activity';
 import { Reorderer, type ReorderLayout } from './reorderable_list_drag';
 import { RowWindow, type RowSpan } from './reorderable_list_window';
@@ -80,8 +80,12 @@ class ListLayout implements ReorderLayout {
   readonly elements = new Map<number, HTMLLIElement>();
   list: HTMLUListElement | null = null;
   scroller: Element = document.documentElement;
-  /** The rows drawn besides those near the view: the lifted row and the focused one. */
-  lifted: number | null = null;
+  /**
+   * Rows drawn besides those near the view, wherever the list scrolls. `pinned`: the lifted row,
+   * and after a drop from the keyboard the dropped row until it has the focus again. `focused`:
+   * the row that last took the focus.
+   */
+  pinned: number | null = null;
   focused: number | null = null;
   /** The run of rows drawn around the view. */
   span: RowSpan | null = null;
@@ -120,7 +124,7 @@ class ListLayout implements ReorderLayout {
   }
   pin(index: number | null): void {
     const wasDrawn = index === null || this.elements.has(index);
-    this.lifted = index;
+    this.pinned = index;
     if (!wasDrawn) this.redraw(true);
   }
 
@@ -204,13 +208,13 @@ class ListLayout implements ReorderLayout {
     const first = Math.min(this.span?.first ?? 0, count - 1);
     const last = Math.min(this.span?.last ?? 0, count - 1);
     const indexes: number[] = [];
-    for (const held of [this.lifted, this.focused]) {
+    for (const held of [this.pinned, this.focused]) {
       if (held !== null && held < first && held >= 0 && !indexes.includes(held)) indexes.push(held);
     }
     indexes.sort((a, b) => a - b);
     for (let index = first; index <= last; index++) indexes.push(index);
     const after: number[] = [];
-    for (const held of [this.lifted, this.focused]) {
+    for (const held of [this.pinned, this.focused]) {
       if (held !== null && held > last && held < count && !after.includes(held)) after.push(held);
     }
     after.sort((a, b) => a - b);

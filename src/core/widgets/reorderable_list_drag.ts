@@ -1,4 +1,11 @@
-import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './long_press';
+import { ListenerSet } from './listener_set';
+import {
+  HOLD_TO_LIFT_MS,
+  decidePress,
+  pressStarted,
+  type PressDecision,
+  type PressTrace,
+} from './press_decision';
 import type { ReorderActivity } from './reorderable_list_activity';
 import { reorderAnnouncements as say } from './reorderable_list_announce';
 
@@ -7,23 +14,27 @@ import { reorderAnnouncements as say } from './reorderable_list_announce';
 // again only once the drop has changed the data behind them. The list draws only the rows near the
 // view, so the drag works by position: each row's place comes from the list's layout, and a row
 // drawn while a row is lifted (the list scrolled under it) is moved aside as soon as it appears.
+//
+// A gesture is in one state at a time (idle, pressed, lifted), and each state keeps the listeners
+// and timers it set up in its own set: leaving the state, however it ends, removes all of them.
 
-/** The mouse lifts a row once it has been held still as long as a finger, or moved this far up or down… */
-const MOUSE_LIFT_PX = 5;
-/** …unless it first went this far sideways (a swipe of the row). */
-const MOUSE_SIDEWAYS_PX = 8;
 /** Near the scrolling area's edges (px), the list scrolls under the lifted row. */
 const EDGE_PX = 56;
 const MAX_SCROLL_PER_FRAME = 14;
-/** Rows making way for the lifted one, or gliding back when a lift is cancelled. */
-const rowTransition = 'transform 200ms ease';
+/** Rows making way for the lifted one, or gliding back when a lift is put back, take this long. */
+const ROW_GLIDE_MS = 200;
+const rowTransition = `transform ${ROW_GLIDE_MS}ms ease`;
+/** After a drop the rows stand in their places at once: their transitions go after this. */
+const TRANSITIONS_CLEARED_AFTER_DROP_MS = 50;
+/** After a lift is put back, the rows are home once their glide is over. */
+const ROWS_HOME_AFTER_PUT_BACK_MS = ROW_GLIDE_MS + 50;
 /** The lifted row is drawn this much larger; its edges stand out by half the difference. */
 const LIFTED_SCALE = 1.02;
 /**
  * After a finger lifted a row, the browser may still turn the touch into a click (a long tap);
  * a click this soon after the drop is not a tap on the row.
  */
-const TOUCH_CLICK_AFTER_DROP_MS = 400;
+const CLICK_AFTER_TOUCH_DROP_MS = 400;
 
 /** Where the list's rows are, drawn or not; offsets are from the top of the list. */
 export interface ReorderLayout {
@@ -53,40 +64,56 @@ export interface ReordererOptions {
   rowName: (index: number) => string;
   /** How many rows the list has. */
   count: () => number;
-  /** The lifted row's position and the position it was dropped on, both before the move. */
+  /**
+   * A row was dropped: the position it was lifted from and the position it now takes, both
+   * counted in the list before the move. Not called for a row let go where it was.
+   */
   onDrop: (from: number, to: number) => void;
 }
 
-type Input = 'touch' | 'mouse' | 'keyboard';
+type Pointer = 'touch' | 'mouse';
+type Input = Pointer | 'keyboard';
 
-interface Press {
-  input: 'touch' | 'mouse';
-  row: HTMLLIElement;
-  startX: number;
-  startY: number;
-  timer: ReturnType<typeof setTimeout> | null;
-  touchId: number | null;
+/** A finger or the mouse down on a row, not yet decided. */
+interface Pressed {
+  readonly kind: 'pressed';
+  readonly input: Pointer;
+  readonly row: HTMLLIElement;
+  /** The finger followed; null for the mouse. */
+  readonly touchId: number | null;
+  trace: PressTrace;
+  readonly listeners: ListenerSet;
 }
 
-interface Lift {
-  input: Input;
-  from: number;
+/** A row lifted, following a finger, the mouse or the arrow keys. */
+interface Lifted {
+  readonly kind: 'lifted';
+  readonly input: Input;
+  readonly touchId: number | null;
+  readonly from: number;
   over: number;
   /** The lifted row's top in the list and its height, at the lift. */
-  startTop: number;
-  height: number;
+  readonly startTop: number;
+  readonly height: number;
   /** The list's top on screen at the lift. */
-  listTop: number;
-  scroller: Element;
-  scrollStart: number;
-  startY: number;
+  readonly listTop: number;
+  readonly scroller: Element;
+  readonly scrollStart: number;
+  readonly startY: number;
   pointerY: number;
   /** The drawn rows now moved aside, and by how much. */
-  shifted: Map<HTMLLIElement, number>;
+  readonly shifted: Map<HTMLLIElement, number>;
   /** Every row whose style this lift has set. */
-  touched: Set<HTMLLIElement>;
-  frame: number | null;
+  readonly touched: Set<HTMLLIElement>;
+  readonly listeners: ListenerSet;
 }
+
+type Gesture = { readonly kind: 'idle' } | Pressed | Lifted;
+
+const IDLE: Gesture = { kind: 'idle' };
+
+/** How a lift ends: dropped where it is over, or put back where it came from. */
+type LiftEnd = 'drop' | 'putBack';
 
 function viewportOf(scroller: Element): { top: number; bottom: number } {
   if (scroller === document.scrollingElement || scroller === document.documentElement) {
@@ -96,53 +123,93 @@ function viewportOf(scroller: Element): { top: number; bottom: number } {
   return { top: rect.top, bottom: rect.bottom };
 }
 
+/**
+ * Calls `moved` with each move of the finger `touchId`, wherever on the page it goes. Not passive,
+ * from the press on: once the row is lifted, the finger's moves must not scroll the page.
+ */
+function followTouch(
+  listeners: ListenerSet,
+  touchId: number | null,
+  moved: (touch: Touch, event: TouchEvent) => void,
+): void {
+  const onMove = (event: TouchEvent) => {
+    for (const touch of event.touches) if (touch.identifier === touchId) moved(touch, event);
+  };
+  listeners.on(window, 'touchmove', onMove, { passive: false });
+}
+
 export class Reorderer {
-  private press: Press | null = null;
-  private lift: Lift | null = null;
-  /** Set after a lift: the click that ends it is not a tap on the row or a control in it. */
-  private swallowClick = false;
-  private swallowTimer: ReturnType<typeof setTimeout> | null = null;
+  private gesture: Gesture = IDLE;
+  /** Set after a drop: the click that may follow it is not a tap on the row or a control in it. */
+  private clickAfterDrop: ListenerSet | null = null;
+  /** The rows' transitions still to clear after the last lifts ended. */
+  private readonly settling = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ReordererOptions) {}
+
+  private get lift(): Lifted | null {
+    return this.gesture.kind === 'lifted' ? this.gesture : null;
+  }
 
   /** Starts listening to the list's rows; gives the function that stops it. */
   attach(): () => void {
     const { list } = this.options;
-    const onKeyDown = (event: KeyboardEvent) => this.onKeyDown(event);
-    const onTouchStart = (event: TouchEvent) => this.onTouchStart(event);
-    const onPointerDown = (event: PointerEvent) => this.onPointerDown(event);
-    const onClick = (event: MouseEvent) => {
-      if (!this.swallowClick) return;
-      this.stopSwallowing();
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    list.addEventListener('touchstart', onTouchStart, { passive: true });
-    list.addEventListener('pointerdown', onPointerDown);
-    list.addEventListener('click', onClick, true);
-    list.addEventListener('keydown', onKeyDown);
+    const listeners = new ListenerSet();
+    listeners.on(list, 'touchstart', (event: TouchEvent) => this.onTouchStart(event), {
+      passive: true,
+    });
+    listeners.on(list, 'pointerdown', (event: PointerEvent) => this.onPointerDown(event));
+    listeners.on(
+      list,
+      'click',
+      (event: MouseEvent) => {
+        if (this.clickAfterDrop === null) return;
+        this.stopSwallowingClicks();
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      { capture: true },
+    );
+    listeners.on(list, 'keydown', (event: KeyboardEvent) => this.onKeyDown(event));
     return () => {
-      list.removeEventListener('keydown', onKeyDown);
-      list.removeEventListener('touchstart', onTouchStart);
-      list.removeEventListener('pointerdown', onPointerDown);
-      list.removeEventListener('click', onClick, true);
-      this.endPress();
-      this.stopSwallowing();
-      if (this.lift) this.finish(false);
+      listeners.removeAll();
+      this.end('putBack');
+      this.stopSwallowingClicks();
+      for (const timer of this.settling) clearTimeout(timer);
+      this.settling.clear();
     };
+  }
+
+  /**
+   * Leaves the current state, removing everything it set up; a lifted row is dropped or put back.
+   * Every change of state goes through here.
+   */
+  private end(how: LiftEnd): void {
+    const gesture = this.gesture;
+    if (gesture.kind === 'idle') return;
+    this.gesture = IDLE;
+    gesture.listeners.removeAll();
+    if (gesture.kind === 'lifted') this.putDown(gesture, how);
+  }
+
+  /** Leaves the current state for `next`, which sets up its listeners in its own set. */
+  private enter<T extends Pressed | Lifted>(next: T): T {
+    this.end('putBack');
+    this.gesture = next;
+    return next;
   }
 
   /** Takes the click that may follow the end of a lift, if it comes within `ms`. */
   private swallowNextClick(ms: number): void {
-    this.stopSwallowing();
-    this.swallowClick = true;
-    this.swallowTimer = setTimeout(() => this.stopSwallowing(), ms);
+    this.stopSwallowingClicks();
+    const waiting = new ListenerSet();
+    waiting.timeout(() => this.stopSwallowingClicks(), ms);
+    this.clickAfterDrop = waiting;
   }
 
-  private stopSwallowing(): void {
-    this.swallowClick = false;
-    if (this.swallowTimer !== null) clearTimeout(this.swallowTimer);
-    this.swallowTimer = null;
+  private stopSwallowingClicks(): void {
+    this.clickAfterDrop?.removeAll();
+    this.clickAfterDrop = null;
   }
 
   /** The list drew rows: those a lifted row has to pass take their places beside it. */
@@ -157,135 +224,95 @@ export class Reorderer {
     return row instanceof HTMLLIElement && row.parentElement === list ? row : null;
   }
 
-  // ---- touch: a long press lifts ----
+  // ---- a finger or the mouse down on a row: pressed until the press is decided ----
 
   private onTouchStart(event: TouchEvent): void {
-    if (this.lift || event.touches.length !== 1) {
-      this.endPress();
-      return;
-    }
+    // A second finger is the business of the state the first one started (see `press`, `lift`).
+    if (this.lift || event.touches.length !== 1) return;
     const row = this.rowOf(event.target);
     const touch = event.touches[0];
     if (!row || !touch) return;
-    this.endPress();
-    const press: Press = {
-      input: 'touch',
-      row,
-      startX: touch.clientX,
-      startY: touch.clientY,
-      timer: null,
-      touchId: touch.identifier,
-    };
-    press.timer = setTimeout(() => {
-      press.timer = null;
-      if (this.press === press) this.start('touch', row, press.startY);
-    }, LONG_PRESS_MS);
-    this.press = press;
-    window.addEventListener('touchmove', this.onTouchMove, { passive: false });
-    window.addEventListener('touchend', this.onTouchEnd);
-    window.addEventListener('touchcancel', this.onTouchCancel);
+    this.press('touch', row, touch.clientX, touch.clientY, event.timeStamp, touch.identifier);
   }
-
-  private readonly onTouchMove = (event: TouchEvent) => {
-    const press = this.press;
-    const touch = [...event.touches].find((t) => t.identifier === press?.touchId);
-    if (!press || !touch) return;
-    if (!this.lift) {
-      const moved = Math.hypot(touch.clientX - press.startX, touch.clientY - press.startY);
-      if (moved > LONG_PRESS_TOLERANCE_PX) this.endPress();
-      return;
-    }
-    // The lifted row follows the finger; the page must not scroll under it.
-    if (event.cancelable) event.preventDefault();
-    this.pointerMoved(touch.clientY);
-  };
-
-  private readonly onTouchEnd = (event: TouchEvent) => {
-    const lifted = this.lift !== null;
-    this.endPress();
-    if (!lifted) return;
-    // The finger that lifted a row neither taps nor clicks what it lets go of.
-    if (event.cancelable) event.preventDefault();
-    this.swallowNextClick(TOUCH_CLICK_AFTER_DROP_MS);
-    this.finish(true);
-  };
-
-  private readonly onTouchCancel = () => {
-    const lifted = this.lift !== null;
-    this.endPress();
-    if (lifted) this.finish(false);
-  };
-
-  // ---- mouse: a drag up or down lifts ----
 
   private onPointerDown(event: PointerEvent): void {
     if (event.pointerType !== 'mouse' || event.button !== 0 || this.lift) return;
     const row = this.rowOf(event.target);
     if (!row) return;
-    this.endPress();
-    this.stopSwallowing();
-    const press: Press = {
-      input: 'mouse',
-      row,
-      startX: event.clientX,
-      startY: event.clientY,
-      timer: null,
-      touchId: null,
-    };
-    // Held still as long as a finger would be, the mouse lifts the row too.
-    press.timer = setTimeout(() => {
-      press.timer = null;
-      if (this.press === press && !this.lift) this.start('mouse', row, press.startY);
-    }, LONG_PRESS_MS);
-    this.press = press;
-    window.addEventListener('pointermove', this.onMouseMove);
-    window.addEventListener('pointerup', this.onMouseUp);
-    window.addEventListener('pointercancel', this.onMouseCancel);
+    this.stopSwallowingClicks();
+    this.press('mouse', row, event.clientX, event.clientY, event.timeStamp, null);
   }
 
-  private readonly onMouseMove = (event: PointerEvent) => {
-    const press = this.press;
-    if (!press || event.pointerType !== 'mouse') return;
-    if (!this.lift) {
-      if (Math.abs(event.clientX - press.startX) > MOUSE_SIDEWAYS_PX) {
-        this.endPress();
-        return;
-      }
-      if (Math.abs(event.clientY - press.startY) < MOUSE_LIFT_PX) return;
-      if (press.timer) clearTimeout(press.timer);
-      press.timer = null;
-      this.start('mouse', press.row, press.startY);
+  private press(
+    input: Pointer,
+    row: HTMLLIElement,
+    x: number,
+    y: number,
+    time: number,
+    touchId: number | null,
+  ): void {
+    // A press whose end went elsewhere gives way to the new one.
+    const pressed = this.enter<Pressed>({
+      kind: 'pressed',
+      input,
+      row,
+      touchId,
+      trace: pressStarted(input, x, y, time),
+      listeners: new ListenerSet(),
+    });
+    const { listeners } = pressed;
+    const decide = (x: number, y: number, time: number) => {
+      const { decision, trace } = decidePress(pressed.trace, x, y, time);
+      pressed.trace = trace;
+      return decision;
+    };
+    // The hold lifts the row once it is over, if the press is still where it was.
+    listeners.timeout(() => {
+      const { trace } = pressed;
+      const now = Math.max(performance.now(), trace.startTime + HOLD_TO_LIFT_MS);
+      this.pressDecided(pressed, decide(trace.startX + trace.dx, trace.startY + trace.dy, now));
+    }, HOLD_TO_LIFT_MS);
+    if (input === 'touch') {
+      followTouch(listeners, touchId, (touch, event) => {
+        const decision = decide(touch.clientX, touch.clientY, event.timeStamp);
+        this.pressDecided(pressed, decision, touch.clientY, event);
+      });
+      // A second finger makes it no press of one finger on a row.
+      listeners.on(window, 'touchstart', (event: TouchEvent) => {
+        if (event.touches.length > 1) this.end('putBack');
+      });
+      listeners.on(window, 'touchend', () => this.end('putBack'));
+      listeners.on(window, 'touchcancel', () => this.end('putBack'));
+    } else {
+      listeners.on(window, 'pointermove', (event: PointerEvent) => {
+        if (event.pointerType !== 'mouse') return;
+        const decision = decide(event.clientX, event.clientY, event.timeStamp);
+        this.pressDecided(pressed, decision, event.clientY, event);
+      });
+      listeners.on(window, 'pointerup', () => this.end('putBack'));
+      listeners.on(window, 'pointercancel', () => this.end('putBack'));
     }
-    event.preventDefault();
-    this.pointerMoved(event.clientY);
-  };
+  }
 
-  private readonly onMouseUp = () => {
-    const lifted = this.lift !== null;
-    this.endPress();
-    if (lifted) {
-      // A click comes only when the button goes up over the row it went down on, at once.
-      this.swallowNextClick(0);
-      this.finish(true);
+  /**
+   * What a press turned into: a lift lifts the row (and, on a move, it follows at once); a swipe
+   * or a scroll is not the list's, and the press ends; undecided, it goes on.
+   */
+  private pressDecided(
+    pressed: Pressed,
+    decision: PressDecision,
+    pointerY?: number,
+    event?: Event,
+  ): void {
+    if (this.gesture !== pressed || decision === 'pending') return;
+    if (decision !== 'lift') {
+      this.end('putBack');
+      return;
     }
-  };
-
-  private readonly onMouseCancel = () => {
-    const lifted = this.lift !== null;
-    this.endPress();
-    if (lifted) this.finish(false);
-  };
-
-  private endPress(): void {
-    const press = this.press;
-    this.press = null;
-    if (press?.timer) clearTimeout(press.timer);
-    window.removeEventListener('touchmove', this.onTouchMove);
-    window.removeEventListener('touchend', this.onTouchEnd);
-    window.removeEventListener('touchcancel', this.onTouchCancel);
-    window.removeEventListener('pointermove', this.onMouseMove);
-    window.removeEventListener('pointerup', this.onMouseUp);
-    window.removeEventListener('pointercancel', this.onMouseCancel);
+    this.start(pressed.input, pressed.row, pressed.trace.startY, pressed.touchId);
+    if (pointerY === undefined || !this.lift) return;
+    if (event?.cancelable) event.preventDefault();
+    this.pointerMoved(pointerY);
   }
 
   // ---- keyboard: Space or Enter on the row lifts and drops, the arrows choose the place ----
@@ -301,10 +328,10 @@ export class Reorderer {
         this.keepLiftedInView();
       } else if (event.key === ' ' || event.key === 'Enter') {
         event.preventDefault();
-        this.finish(true);
+        this.end('drop');
       } else if (event.key === 'Escape') {
         event.preventDefault();
-        this.finish(false);
+        this.end('putBack');
       }
       return;
     }
@@ -313,18 +340,23 @@ export class Reorderer {
     const row = this.rowOf(event.target);
     if (!row || event.target !== row) return;
     event.preventDefault();
-    this.start('keyboard', row, 0);
+    this.start('keyboard', row, 0, null);
   }
 
   // ---- the lifted row ----
 
-  private start(input: Input, row: HTMLLIElement, startY: number): void {
+  private start(input: Input, row: HTMLLIElement, startY: number, touchId: number | null): void {
     const { layout } = this.options;
     const from = layout.indexOf(row);
-    if (from < 0) return;
+    if (from < 0) {
+      this.end('putBack');
+      return;
+    }
     const scroller = layout.scroller;
-    this.lift = {
+    const lifted = this.enter<Lifted>({
+      kind: 'lifted',
       input,
+      touchId,
       from,
       over: from,
       startTop: layout.top(from),
@@ -336,21 +368,74 @@ export class Reorderer {
       pointerY: startY,
       shifted: new Map(),
       touched: new Set([row]),
-      frame: null,
-    };
+      listeners: new ListenerSet(),
+    });
     // The lifted row stays in the page however far the list scrolls under it.
     layout.pin(from);
     row.classList.add('reorderable-row--lifted');
     this.placeLifted();
-    scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.options.activity.setDragging(true);
     this.options.announce(say.lifted(this.options.rowName(from), from, this.options.count()));
-    if (input !== 'keyboard') this.keepScrolling();
+    if (input === 'touch') this.followFinger(lifted);
+    else if (input === 'mouse') this.followMouse(lifted);
   }
 
-  private readonly onScroll = () => {
-    if (this.lift && this.lift.input !== 'keyboard') this.pointerMoved(this.lift.pointerY);
-  };
+  /** The lifted row follows the finger that lifted it; a second finger puts it back. */
+  private followFinger(lifted: Lifted): void {
+    const { listeners, touchId } = lifted;
+    followTouch(listeners, touchId, (touch, event) => {
+      // The page must not scroll under the row.
+      if (event.cancelable) event.preventDefault();
+      this.pointerMoved(touch.clientY);
+    });
+    listeners.on(window, 'touchstart', (event: TouchEvent) => {
+      if (event.touches.length > 1) this.end('putBack');
+    });
+    listeners.on(window, 'touchend', (event: TouchEvent) => {
+      // The finger that lifted a row neither taps nor clicks what it lets go of.
+      if (event.cancelable) event.preventDefault();
+      this.swallowNextClick(CLICK_AFTER_TOUCH_DROP_MS);
+      this.end('drop');
+    });
+    listeners.on(window, 'touchcancel', () => this.end('putBack'));
+    this.followScrolling(lifted);
+  }
+
+  /** The lifted row follows the mouse until its button goes up. */
+  private followMouse(lifted: Lifted): void {
+    const { listeners } = lifted;
+    listeners.on(window, 'pointermove', (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse') return;
+      event.preventDefault();
+      this.pointerMoved(event.clientY);
+    });
+    listeners.on(window, 'pointerup', () => {
+      // A click comes only when the button goes up over the row it went down on, at once.
+      this.swallowNextClick(0);
+      this.end('drop');
+    });
+    listeners.on(window, 'pointercancel', () => this.end('putBack'));
+    this.followScrolling(lifted);
+  }
+
+  /**
+   * The list scrolling under a row held by a finger or the mouse moves it over other rows; near
+   * the top or bottom edge, the list scrolls by itself.
+   */
+  private followScrolling(lifted: Lifted): void {
+    lifted.listeners.on(lifted.scroller, 'scroll', () => this.pointerMoved(lifted.pointerY), {
+      passive: true,
+    });
+    lifted.listeners.everyFrame(() => {
+      const { top, bottom } = viewportOf(lifted.scroller);
+      let by = 0;
+      if (lifted.pointerY < top + EDGE_PX)
+        by = -Math.ceil(((top + EDGE_PX - lifted.pointerY) / EDGE_PX) * MAX_SCROLL_PER_FRAME);
+      else if (lifted.pointerY > bottom - EDGE_PX)
+        by = Math.ceil(((lifted.pointerY - bottom + EDGE_PX) / EDGE_PX) * MAX_SCROLL_PER_FRAME);
+      if (by !== 0) lifted.scroller.scrollTop += by;
+    });
+  }
 
   private pointerMoved(clientY: number): void {
     const lift = this.lift;
@@ -377,7 +462,7 @@ export class Reorderer {
   }
 
   /** How far the row at `index` is moved aside while the lifted row is over `lift.over`. */
-  private shiftOf(lift: Lift, index: number): number {
+  private shiftOf(lift: Lifted, index: number): number {
     const { from, over } = lift;
     if (over > from && index > from && index <= over) return -lift.height;
     if (over < from && index >= over && index < from) return lift.height;
@@ -423,7 +508,7 @@ export class Reorderer {
   }
 
   /** How far the lifted row sits from its own place in the list. */
-  private liftedOffset(lift: Lift): number {
+  private liftedOffset(lift: Lifted): number {
     const { layout } = this.options;
     const top = (i: number) => layout.top(i);
     const bottom = (i: number) => layout.top(i) + layout.height(i);
@@ -452,7 +537,7 @@ export class Reorderer {
    * as far as the pointer went, but never out of the scrolling area, so that the row stays below
    * the app bar and above what lies under the list. Where it is drawn is also where it is dropped.
    */
-  private followingOffset(lift: Lift): number {
+  private followingOffset(lift: Lifted): number {
     const scrolled = lift.scroller.scrollTop - lift.scrollStart;
     const wanted = lift.pointerY - lift.startY + scrolled;
     const margin = (lift.height * (LIFTED_SCALE - 1)) / 2;
@@ -488,57 +573,29 @@ export class Reorderer {
     else if (listTop + bottom > view.bottom) scroller.scrollTop += listTop + bottom - view.bottom;
   }
 
-  /** While a finger or the mouse holds a row near the top or bottom edge, the list scrolls. */
-  private keepScrolling(): void {
-    const lift = this.lift;
-    if (!lift) return;
-    lift.frame = requestAnimationFrame(() => {
-      const current = this.lift;
-      if (current !== lift) return;
-      const { top, bottom } = viewportOf(lift.scroller);
-      let by = 0;
-      if (lift.pointerY < top + EDGE_PX)
-        by = -Math.ceil(((top + EDGE_PX - lift.pointerY) / EDGE_PX) * MAX_SCROLL_PER_FRAME);
-      else if (lift.pointerY > bottom - EDGE_PX)
-        by = Math.ceil(((lift.pointerY - bottom + EDGE_PX) / EDGE_PX) * MAX_SCROLL_PER_FRAME);
-      if (by !== 0) lift.scroller.scrollTop += by;
-      this.keepScrolling();
-    });
-  }
-
-  /** Ends the lift: dropped where it is over, or put back. */
-  private finish(drop: boolean): void {
-    const lift = this.lift;
-    if (!lift) return;
-    this.lift = null;
-    if (lift.frame !== null) cancelAnimationFrame(lift.frame);
-    lift.scroller.removeEventListener('scroll', this.onScroll);
+  /** What ending a lift does to the rows, the list and whoever listens: dropped, or put back. */
+  private putDown(lift: Lifted, how: LiftEnd): void {
+    const drop = how === 'drop';
     const { layout } = this.options;
     const { from, over, input } = lift;
     layout.row(from)?.classList.remove('reorderable-row--lifted');
     const rows = [...lift.touched];
-    if (drop) {
-      // Every row shows its new content at its own place at once: no row slides in from where
-      // its content was.
-      for (const each of rows) {
-        each.style.setProperty('transition', 'none');
-        each.style.removeProperty('transform');
-      }
-    } else {
-      // Put back: the rows glide to their places.
-      for (const each of rows) {
-        each.style.setProperty('transition', rowTransition);
-        each.style.removeProperty('transform');
-      }
+    // Dropped, every row shows its new content at its own place at once: no row slides in from
+    // where its content was. Put back, the rows glide to their places.
+    for (const each of rows) {
+      each.style.setProperty('transition', drop ? 'none' : rowTransition);
+      each.style.removeProperty('transform');
     }
-    setTimeout(
+    const settled = setTimeout(
       () => {
+        this.settling.delete(settled);
         for (const each of rows) {
           if (!this.lift?.touched.has(each)) each.style.removeProperty('transition');
         }
       },
-      drop ? 50 : 250,
+      drop ? TRANSITIONS_CLEARED_AFTER_DROP_MS : ROWS_HOME_AFTER_PUT_BACK_MS,
     );
+    this.settling.add(settled);
     this.options.activity.setDragging(false);
     // Named before the drop, which may put another record at `from`.
     const name = this.options.rowName(from);

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Icon } from './icon';
-import { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX } from './long_press';
+import { decidePress, pressStarted, type PressTrace } from './press_decision';
 import { useReorderActivity } from './reorderable_list_activity';
 import './widgets.css';
 
@@ -38,8 +38,6 @@ export interface SwipeActionRowProps {
   children: ReactNode;
 }
 
-/** Movement below this is still a tap or a press. */
-const SLOP_PX = 10;
 /** How far (as a share of the actions' width) a swipe must go before the row stays open. */
 const OPEN_THRESHOLD = 0.35;
 /** How far back an open row must be pushed before it closes. */
@@ -47,22 +45,45 @@ const CLOSE_THRESHOLD = 0.65;
 /** A flick faster than this (px/ms) opens or closes the row whatever the distance. */
 const FLING_SPEED = 0.5;
 
-type GestureMode = 'pending' | 'dragging' | 'ignored';
+/** Once the actions are closed, they leave the page when the content has slid back over them. */
+const ACTIONS_GONE_AFTER_CLOSE_MS = 300;
 
-interface Gesture {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startTime: number;
-  startProgress: number;
-  /** Whether the row was open when the finger came down: a tap then only closes it. */
-  wasOpen: boolean;
-  /** The furthest the pointer strayed from where it came down, before anything started. */
-  maxMove: number;
-  mode: GestureMode;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
+/** What a pointer on the row is doing: one state at a time, kept in the row's gesture ref. */
+type Gesture =
+  | { readonly kind: 'idle' }
+  /** Down on the row, not yet a swipe, a scroll or a long press. */
+  | {
+      readonly kind: 'pressed';
+      readonly pointerId: number;
+      trace: PressTrace;
+      readonly startProgress: number;
+      /** Whether the row was open when the pointer came down: a tap then only closes it. */
+      readonly wasOpen: boolean;
+    }
+  /** The content follows the pointer sideways; the row holds the pointer until it lets go. */
+  | {
+      readonly kind: 'swiping';
+      readonly pointerId: number;
+      /** Where the swipe was recognised, and the row's opening then. */
+      readonly startX: number;
+      readonly startProgress: number;
+      readonly wasOpen: boolean;
+      lastX: number;
+      lastTime: number;
+      velocity: number;
+      /** Gives the pointer back to the page. */
+      readonly release: () => void;
+    }
+  /** The press is the page's scroll or the list's lift: the row waits for it to end. */
+  | { readonly kind: 'ignored'; readonly pointerId: number; readonly wasOpen: boolean };
+
+const IDLE: Gesture = { kind: 'idle' };
+
+/** Every change of gesture goes through here: a swipe that ends gives its pointer back. */
+function changeGesture(ref: { current: Gesture }, next: Gesture): void {
+  const current = ref.current;
+  ref.current = next;
+  if (current.kind === 'swiping') current.release();
 }
 
 /** Puts focus on the first control of the row's content (the row's own button). */
@@ -94,7 +115,7 @@ export function SwipeActionRow({
   children,
 }: SwipeActionRowProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const gestureRef = useRef<Gesture | null>(null);
+  const gestureRef = useRef<Gesture>(IDLE);
   const progressRef = useRef(0);
   const suppressClickRef = useRef(false);
   const [open, setOpen] = useState(false);
@@ -124,8 +145,8 @@ export function SwipeActionRow({
     if (hideTimerRef.current !== null) clearTimeout(hideTimerRef.current);
     hideTimerRef.current = setTimeout(() => {
       hideTimerRef.current = null;
-      if (progressRef.current === 0 && gestureRef.current?.mode !== 'dragging') setRevealed(false);
-    }, 300);
+      if (progressRef.current === 0 && gestureRef.current.kind !== 'swiping') setRevealed(false);
+    }, ACTIONS_GONE_AFTER_CLOSE_MS);
   }, []);
   useEffect(
     () => () => {
@@ -163,7 +184,10 @@ export function SwipeActionRow({
     return reorder.subscribe(() => {
       if (!reorder.isDragging) return;
       const gesture = gestureRef.current;
-      if (gesture) gesture.mode = 'ignored';
+      if (gesture.kind === 'pressed' || gesture.kind === 'swiping') {
+        const { pointerId, wasOpen } = gesture;
+        changeGesture(gestureRef, { kind: 'ignored', pointerId, wasOpen });
+      }
       if (progressRef.current > 0) close();
     });
   }, [reorder, close]);
@@ -186,86 +210,87 @@ export function SwipeActionRow({
     // (a mouse released outside the row).
     if (!event.isPrimary) return;
     suppressClickRef.current = false;
-    gestureRef.current = {
+    const input = event.pointerType === 'mouse' ? 'mouse' : 'touch';
+    changeGesture(gestureRef, {
+      kind: 'pressed',
       pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      startTime: event.timeStamp,
+      trace: pressStarted(input, event.clientX, event.clientY, event.timeStamp),
       startProgress: progressRef.current,
       wasOpen: open,
-      maxMove: 0,
-      mode: 'pending',
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
-    };
+    });
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const gesture = gestureRef.current;
     const root = rootRef.current;
-    if (!gesture || !root || gesture.pointerId !== event.pointerId) return;
-    if (gesture.mode === 'ignored') return;
-    const dx = event.clientX - gesture.startX;
-    const dy = event.clientY - gesture.startY;
-
-    if (gesture.mode === 'pending') {
+    if (!root || gesture.kind === 'idle' || gesture.pointerId !== event.pointerId) return;
+    if (gesture.kind === 'ignored') return;
+    if (gesture.kind === 'pressed') {
+      const { pointerId, wasOpen, startProgress } = gesture;
       if (reorder?.isDragging) {
-        gesture.mode = 'ignored';
+        changeGesture(gestureRef, { kind: 'ignored', pointerId, wasOpen });
         return;
       }
-      const moved = Math.hypot(dx, dy);
-      const held = event.timeStamp - gesture.startTime;
-      if (held >= LONG_PRESS_MS && gesture.maxMove <= LONG_PRESS_TOLERANCE_PX) {
-        gesture.mode = 'ignored';
-        return;
-      }
-      gesture.maxMove = Math.max(gesture.maxMove, moved);
-      if (Math.abs(dy) >= SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
+      const { decision, trace } = decidePress(
+        gesture.trace,
+        event.clientX,
+        event.clientY,
+        event.timeStamp,
+      );
+      gesture.trace = trace;
+      if (decision === 'pending') return;
+      // A long press is the list's, a scroll the page's; toward the start side a closed row has
+      // nothing to reveal.
+      if (decision !== 'swipe' || (trace.dx < 0 && !wasOpen)) {
+        changeGesture(gestureRef, { kind: 'ignored', pointerId, wasOpen });
         // The page scrolls: an open row closes, as it would for a scroll started elsewhere.
-        gesture.mode = 'ignored';
-        if (gesture.wasOpen) close();
+        if (decision === 'scroll' && wasOpen) close();
         return;
       }
-      if (Math.abs(dx) < SLOP_PX || Math.abs(dx) < Math.abs(dy)) return;
-      // Toward the start side on a closed row there is nothing to reveal.
-      if (dx < 0 && !gesture.wasOpen) {
-        gesture.mode = 'ignored';
-        return;
-      }
-      gesture.mode = 'dragging';
       keepActions();
-      gesture.startX = event.clientX;
-      gesture.lastX = event.clientX;
-      gesture.lastTime = event.timeStamp;
       try {
-        root.setPointerCapture(event.pointerId);
+        root.setPointerCapture(pointerId);
       } catch {
-        // The pointer may already be gone; the drag then ends with the next event.
+        // The pointer may already be gone; the swipe then ends with the next event.
       }
+      changeGesture(gestureRef, {
+        kind: 'swiping',
+        pointerId,
+        startX: event.clientX,
+        startProgress,
+        wasOpen,
+        lastX: event.clientX,
+        lastTime: event.timeStamp,
+        velocity: 0,
+        release: () => {
+          if (root.hasPointerCapture(pointerId)) root.releasePointerCapture(pointerId);
+        },
+      });
     }
+    const swipe = gestureRef.current;
+    if (swipe.kind !== 'swiping') return;
 
     const width = root.clientWidth * revealFraction;
     if (width <= 0) return;
-    const delta = event.clientX - gesture.startX;
-    const progress = Math.min(1, Math.max(0, gesture.startProgress + delta / width));
-    const elapsed = event.timeStamp - gesture.lastTime;
+    const delta = event.clientX - swipe.startX;
+    const progress = Math.min(1, Math.max(0, swipe.startProgress + delta / width));
+    const elapsed = event.timeStamp - swipe.lastTime;
     if (elapsed > 0) {
-      const instant = (event.clientX - gesture.lastX) / elapsed;
-      gesture.velocity = gesture.velocity * 0.4 + instant * 0.6;
+      const instant = (event.clientX - swipe.lastX) / elapsed;
+      swipe.velocity = swipe.velocity * 0.4 + instant * 0.6;
     }
-    gesture.lastX = event.clientX;
-    gesture.lastTime = event.timeStamp;
+    swipe.lastX = event.clientX;
+    swipe.lastTime = event.timeStamp;
     applyProgress(progress, false);
   };
 
   const finishGesture = (event: ReactPointerEvent<HTMLDivElement>) => {
     const gesture = gestureRef.current;
-    if (!gesture || gesture.pointerId !== event.pointerId) return;
-    gestureRef.current = null;
+    if (gesture.kind === 'idle' || gesture.pointerId !== event.pointerId) return;
+    changeGesture(gestureRef, IDLE);
     // A cancelled press is the browser taking over to scroll.
-    if (event.type === 'pointercancel' && gesture.mode !== 'dragging' && gesture.wasOpen) close();
-    if (gesture.mode !== 'dragging') return;
+    if (event.type === 'pointercancel' && gesture.kind !== 'swiping' && gesture.wasOpen) close();
+    if (gesture.kind !== 'swiping') return;
     suppressClickRef.current = true;
     const progress = progressRef.current;
     let shouldOpen: boolean;
@@ -319,7 +344,7 @@ export function SwipeActionRow({
   const onActionsBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
     const next = event.relatedTarget;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
-    if (progressRef.current > 0 && gestureRef.current?.mode !== 'dragging') close();
+    if (progressRef.current > 0 && gestureRef.current.kind !== 'swiping') close();
   };
 
   const press = (action: SwipeAction) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitFontSize } from './custom_text_fit';
 import { FormFieldState, FormKey } from './form_key';
-import { dropGapIndex } from './reorderable_list_index';
+import { dropGapIndex, positionOfDropGap } from './drop_gap';
 
 describe('auto-sizing text', () => {
   // The text "fits" from this size down; anything larger overflows.
@@ -123,5 +123,7 @@ describe('drop gap index', () => {
     { case: 'dropped where it started', from: 1, to: 1, gap: 1 },
   ])('$case', ({ from, to, gap }) => {
     expect(dropGapIndex(from, to)).toBe(gap);
+    // The reorder handlers get the position back from the gap.
+    expect(positionOfDropGap(from, gap)).toBe(to);
   });
 });

@@ -46,7 +46,8 @@ class BrowserDownloadsFile implements DownloadsFile {
     return decodeDownloadsText(bytes);
   }
 
-  async writeAsText(text: string): Promise<void> {
+  /** The browser may still save it under another name when one is taken (checklists (1).txt). */
+  async writeAsText(text: string): Promise<string> {
     const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
     const link = document.createElement('a');
     link.href = url;
@@ -57,6 +58,7 @@ class BrowserDownloadsFile implements DownloadsFile {
     link.remove();
     // The browser reads the blob after the click returns; give it ample time before freeing it.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return this.name;
   }
 
   private chosenFile(): File {

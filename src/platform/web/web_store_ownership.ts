@@ -43,8 +43,7 @@ export class WebStoreOwnership implements StoreOwnership {
   private readonly id = crypto.randomUUID();
   private readonly channel = new BroadcastChannel(CHANNEL_NAME);
   private state: State = 'idle';
-  private onTaken: (how: StoreTakenHow) => Promise<HandOverState> = () =>
-    Promise.resolve('saved');
+  private onTaken: (how: StoreTakenHow) => Promise<HandOverState> = () => Promise.resolve('saved');
   private onHandedUnsaved: () => void = () => undefined;
   /** When this window last started to take the store. */
   private ownTake: Take = { at: 0, id: this.id };

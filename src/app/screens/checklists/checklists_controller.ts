@@ -1,6 +1,7 @@
 import { observable, type IObservableArray } from 'mobx';
 import { Controller } from '../../../core/state/registry';
 import { GetStorageHelper } from '../../../core/local/get_storage_helper';
+import { positionOfDropGap } from '../../../core/widgets/drop_gap';
 import { endUndo, offerUndo } from '../../../core/widgets/undo_bar';
 import type { Checklist } from '../../model/checklist';
 
@@ -34,9 +35,10 @@ export class ChecklistsController extends Controller {
 
   /** `newIndex` is the gap the row was dropped in, counted before the row was taken out. */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    if (oldIndex < newIndex) newIndex -= 1;
     const [moved] = this.checklists.splice(oldIndex, 1);
-    if (moved !== undefined) this.checklists.splice(newIndex, 0, moved);
+    if (moved !== undefined) {
+      this.checklists.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
+    }
     await GetStorageHelper.updateChecklist(this.checklists);
   }
 

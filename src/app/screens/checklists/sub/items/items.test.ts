@@ -6,7 +6,13 @@ import { find, register, resetRegistry } from '../../../../../core/state/registr
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { FormFieldState } from '../../../../../core/widgets/form_key';
 import { undoBar } from '../../../../../core/widgets/undo_bar';
-import { appStorePerTest, storeFolderPerTest } from '../../../../../../tests/support/store_folder';
+import {
+  RecordingDocuments,
+  appStorePerTest,
+  backupFile,
+  storeFile,
+  storeFolderPerTest,
+} from '../../../../../../tests/support/store_folder';
 import { Checklist, type ChecklistMap } from '../../../../model/checklist';
 import { Item } from '../../../../model/item';
 import { ChecklistsController } from '../../checklists_controller';
@@ -383,6 +389,65 @@ describe('adding an item', () => {
     expect(toasts).toEqual(['Item adicionado!', 'Item adicionado!']);
     const stored = await storedOnDisk();
     expect(stored[0]!.items.map((entry) => entry.title).slice(4)).toEqual(['Pão', '  ']);
+  });
+});
+
+describe('pasting several lines into the name field', () => {
+  it('adds one item per line in order, trimmed and ticked as written, with one disk write', async () => {
+    // Opened again over a recording port, to count what reaches the files.
+    await GetStorageHelper._getStorage?.whenIdle();
+    const documents = new RecordingDocuments(folder.documents);
+    await GetStorageHelper.open(documents);
+    const checklist = live();
+    const controller = new AddItemController();
+    const field = new FormFieldState('', validateItemName, (text) =>
+      controller.saveItem(checklist, text),
+    );
+    controller.formKey.register(field);
+    const items = itemsController();
+
+    field.setText('Mercado\r\n- [ ] Pão \n\n- [X] Ovos\n  - [x] Queijo  \n- [ ]\n');
+    await controller.addItem(checklist);
+    await GetStorageHelper._getStorage?.whenIdle();
+
+    const added = live().items.slice(4);
+    expect(added.map((entry) => [entry.title, entry.checked, entry.checklistName])).toEqual([
+      ['Pão', false, 'Mercado'],
+      ['Ovos', true, 'Mercado'],
+      ['Queijo', true, 'Mercado'],
+    ]);
+    expect(new Set(added.map((entry) => entry.createdAt)).size).toBe(3);
+    expect(titles(items.items).slice(4)).toEqual(['Pão', 'Ovos', 'Queijo']);
+    expect(field.text).toBe('');
+    expect(toasts).toEqual(['3 itens adicionados!']);
+    expect(logs.filter((line) => line === 'CACHE ATUALIZADO!')).toHaveLength(1);
+    expect(documents.writes.map((write) => write.name)).toEqual([storeFile, backupFile]);
+  });
+
+  it.each([
+    ['one line and a line end', 'Arroz integral \n', ['Arroz integral'], 'Item adicionado!'],
+    ['only line ends and blanks', '\n   \n', null, null],
+    ['tasks with empty boxes only', '- [ ]\n- [x] ', null, null],
+  ])('%s', async (_what, text, expected, toast) => {
+    const checklist = live();
+    const controller = new AddItemController();
+    const field = new FormFieldState('', validateItemName, (name) =>
+      controller.saveItem(checklist, name),
+    );
+    controller.formKey.register(field);
+    itemsController();
+
+    field.setText(text);
+    await controller.addItem(checklist);
+
+    if (expected === null) {
+      expect(field.error).toBe('Digite o nome do item!');
+      expect(live().items).toHaveLength(4);
+      expect(toasts).toEqual([]);
+    } else {
+      expect(titles(live().items.slice(4))).toEqual(expected);
+      expect(toasts).toEqual([toast]);
+    }
   });
 });
 

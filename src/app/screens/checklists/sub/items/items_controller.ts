@@ -2,6 +2,7 @@ import { observable, type IObservableArray } from 'mobx';
 import { Controller, find } from '../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
+import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
@@ -34,6 +35,19 @@ export class ItemsController extends Controller {
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
 
+  /**
+   * Shows the live checklist's items again after the live records changed under the screen
+   * (changes from another device): the rows follow, in the live order.
+   */
+  followLive(): void {
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found !== null) this.items.replace(found.checklist.items);
+  }
+
+  /**
+   * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
+   * log. The name is one the app fixes: whatever it says, nothing is returned.
+   */
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
@@ -48,7 +62,6 @@ export class ItemsController extends Controller {
    * screen only: the rows are not written over the live items.
    */
   async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    if (oldIndex < newIndex) newIndex -= 1;
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, this.shownCreatedAt);
     // Normally the rows are the live records themselves, in the live order: then the new order
@@ -56,7 +69,7 @@ export class ItemsController extends Controller {
     const rowsAreLive = found !== null && sameRecords(found.checklist.items, this.items.slice());
     const [moved] = this.items.splice(oldIndex, 1);
     if (moved === undefined) return;
-    this.items.splice(newIndex, 0, moved);
+    this.items.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
 
     if (found === null) return;
     const rows = this.items.slice();

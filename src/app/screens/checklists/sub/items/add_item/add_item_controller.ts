@@ -3,32 +3,67 @@ import { GetStorageHelper } from '../../../../../../core/local/get_storage_helpe
 import { nowText } from '../../../../../../core/time/date_time_text';
 import { FormKey } from '../../../../../../core/widgets/form_key';
 import { showToast } from '../../../../../../core/widgets/toast';
+import { hasLineBreak, itemLines } from '../../../../../model/checklist_text';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
 import { findChecklist } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
 import { ItemsController } from '../items_controller';
+import { ItemSuggestions } from './item_suggestions';
 
-/** Empty names are refused; anything else, blanks included, is taken as typed. */
+/**
+ * Empty names are refused; one line, blanks included, is taken as typed. Text of several lines
+ * (a paste) is refused only when none of its lines names an item.
+ */
 export function validateItemName(text: string): string | null {
-  return text.length === 0 ? 'Digite o nome do item!' : null;
+  const empty = text.length === 0 || (hasLineBreak(text) && itemLines(text).length === 0);
+  return empty ? 'Digite o nome do item!' : null;
 }
 
-/** Appends new items to one checklist, one name at a time; the screen stays open. */
+/**
+ * Appends new items to one checklist, one name at a time, or one per line of a pasted text; the
+ * screen stays open.
+ */
 export class AddItemController extends Controller {
+  /** The record the last save made; after a paste of several lines, the last of them. */
   item: Item = new Item();
+  /** Every record the last save made, in order. */
+  private saved: Item[] = [];
+  private titles: ItemSuggestions | null = null;
   readonly formKey = new FormKey();
   readonly checklistsController: ChecklistsController = find(ChecklistsController);
   readonly itemsController: ItemsController = find(ItemsController);
 
-  /** The form's save handler: a fresh unticked record named `text`. */
+  /**
+   * The form's save handler: a fresh unticked record named `text` as typed; for text of several
+   * lines, one record per line that names an item, ticked where the line says so.
+   */
   saveItem(checklist: Checklist, text: string): void {
-    this.item = new Item();
-    this.item.createdAt = nowText();
-    // Read again on purpose: the two stamps may differ in their last digits.
-    this.item.updatedAt = nowText();
-    this.item.checklistName = checklist.title;
-    this.item.title = text;
+    const lines = hasLineBreak(text) ? itemLines(text) : [{ title: text, checked: false }];
+    this.saved = lines.map(({ title, checked }) => {
+      const item = new Item();
+      item.createdAt = nowText();
+      // Read again on purpose: the two stamps may differ in their last digits.
+      item.updatedAt = nowText();
+      item.checklistName = checklist.title;
+      item.title = title;
+      item.checked = checked;
+      return item;
+    });
+    this.item = this.saved.at(-1) ?? new Item();
+  }
+
+  /**
+   * Earlier item titles to offer while typing, gathered from every checklist the first time the
+   * screen asks (when it opens) and kept while it stays open.
+   */
+  suggestionsFor(checklist: Checklist): ItemSuggestions {
+    if (this.titles === null) {
+      const checklists = this.checklistsController.checklists;
+      const live = findChecklist(checklists, checklist.createdAt)?.checklist ?? checklist;
+      this.titles = new ItemSuggestions(checklists.slice(), live);
+    }
+    return this.titles;
   }
 
   async addItem(checklist: Checklist): Promise<void> {
@@ -38,12 +73,15 @@ export class AddItemController extends Controller {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist.createdAt);
     if (found === null) return;
-    found.checklist.items.push(this.item);
+    const added = this.saved;
+    found.checklist.items.push(...added);
+    this.titles?.noteAdded(added.map((item) => item.title));
+    // One store write for all of them, however many lines there were.
     await GetStorageHelper.updateChecklist(checklists);
 
     const reloaded = checklists[found.position];
     if (reloaded !== undefined) this.itemsController.getItems(reloaded);
     this.formKey.reset();
-    showToast('Item adicionado!');
+    showToast(added.length === 1 ? 'Item adicionado!' : `${added.length} itens adicionados!`);
   }
 }

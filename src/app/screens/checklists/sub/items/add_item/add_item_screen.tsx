@@ -19,6 +19,8 @@ export function AddItemScreen() {
           onSaved={(text) => controller.saveItem(checklist, text)}
           buttonText="Adicionar"
           onPressed={() => void controller.addItem(checklist)}
+          multiline
+          suggestions={controller.suggestionsFor(checklist).suggest}
         />
       }
     />

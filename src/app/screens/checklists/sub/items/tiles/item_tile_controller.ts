@@ -17,7 +17,8 @@ export class ItemTileController {
 
   /**
    * Flips the row's mark at once, then writes the new state into the live record and stores the
-   * list. When the checklist or the item is gone, only the row's mark changes.
+   * list. When the checklist or the item is gone, only the row's mark changes. The name is one the
+   * app fixes: it toggles, and is given no state to set.
    */
   async setChecked(checklist: Checklist, item: Item): Promise<void> {
     this.isChecked = !this.isChecked;

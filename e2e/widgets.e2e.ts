@@ -1,66 +1,27 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { centreOf, touch, touchDrag, touchHold, type Point } from './gestures';
+import { slideOf } from './support';
 
-// Gesture checks of the shared widgets on their development page, with real touch events.
+// The shared widgets on their own, on the widgets page of dev/ (built beside the app for these
+// tests): swipes, long-press drags, the mouse and the keyboard on a reorderable list of swipe rows,
+// the form and the auto-sizing text. The page logs what its rows were asked to do.
 
-async function center(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element has no box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-class Finger {
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  }
-
-  /** Presses at `from`, optionally holds still, then moves to `to` in small steps and lifts. */
-  async drag(
-    from: { x: number; y: number },
-    to: { x: number; y: number },
-    { holdMs = 0, steps = 12, stepMs = 16 } = {},
-  ) {
-    await this.send('touchStart', from.x, from.y);
-    if (holdMs > 0) await this.page.waitForTimeout(holdMs);
-    for (let step = 1; step <= steps; step++) {
-      const t = step / steps;
-      await this.send('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
-      await this.page.waitForTimeout(stepMs);
-    }
-    await this.page.waitForTimeout(60);
-    await this.send('touchEnd');
-  }
-
-  async tap(at: { x: number; y: number }) {
-    await this.send('touchStart', at.x, at.y);
-    await this.page.waitForTimeout(40);
-    await this.send('touchEnd');
-  }
-}
-
-const logOf = (page: Page) => page.evaluate(() => window.harnessLog.slice());
+/** What the page's rows were asked to do, in order ("reorder 0 3", "delete Lista A"…). */
+const logOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harnessLog: string[] }).harnessLog.slice());
 const rows = (page: Page) => page.getByRole('list', { name: 'Listas' }).getByRole('listitem');
 const rowTitles = (page: Page) =>
   page
     .getByRole('list', { name: 'Listas' })
     .locator('.harness-row .custom-text:first-child')
     .allTextContents();
-const contentLeft = (row: Locator) =>
-  row.locator('.swipe-row__content').evaluate((element) => element.getBoundingClientRect().left);
+
+/** A tap: a finger down and up again at once. */
+const tap = (page: Page, at: Point) => touchHold(page, at, 40);
 
 test.describe('widgets page', () => {
-  let finger: Finger;
-
-  test.beforeEach(async ({ page, context }) => {
+  test.beforeEach(async ({ page }) => {
     await page.goto('/dev/widgets.html');
-    finger = new Finger(await context.newCDPSession(page), page);
     await expect(rows(page)).toHaveCount(12);
   });
 
@@ -68,108 +29,107 @@ test.describe('widgets page', () => {
     page,
   }) => {
     const row = rows(page).nth(0);
-    const start = await center(row);
-    await finger.drag({ x: 20, y: start.y }, { x: 200, y: start.y });
+    const start = await centreOf(row);
+    await touchDrag(page, { x: 20, y: start.y }, { x: 200, y: start.y });
     // Two actions of 15 % each: the content rests 30 % of the row's width along.
-    await expect.poll(() => contentLeft(row)).toBeCloseTo(390 * 0.3, 0);
+    await expect.poll(() => slideOf(row)).toBeCloseTo(390 * 0.3, 0);
     await page.screenshot({ path: 'test-results/widgets/swipe-open.png' });
 
     const remove = row.getByRole('button', { name: 'Deletar' });
-    await finger.tap(await center(remove));
+    await tap(page, await centreOf(remove));
     await expect.poll(() => logOf(page)).toEqual(['delete Lista A']);
-    await expect.poll(() => contentLeft(row)).toBe(0);
+    await expect.poll(() => slideOf(row)).toBe(0);
   });
 
   test('a swipe toward the start reveals nothing; taps reach the content only when closed', async ({
     page,
   }) => {
     const row = rows(page).nth(1);
-    const at = await center(row);
-    await finger.drag({ x: 300, y: at.y }, { x: 60, y: at.y });
+    const at = await centreOf(row);
+    await touchDrag(page, { x: 300, y: at.y }, { x: 60, y: at.y });
     await page.waitForTimeout(250);
-    expect(await contentLeft(row)).toBe(0);
+    expect(await slideOf(row)).toBe(0);
 
-    await finger.tap(at);
+    await tap(page, at);
     await expect.poll(() => logOf(page)).toEqual(['open Lista B']);
 
-    await finger.drag({ x: 20, y: at.y }, { x: 250, y: at.y });
-    await expect.poll(() => contentLeft(row)).toBeGreaterThan(100);
+    await touchDrag(page, { x: 20, y: at.y }, { x: 250, y: at.y });
+    await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
     // While open, a tap on the content closes the row instead of opening it.
-    await finger.tap({ x: 300, y: at.y });
-    await expect.poll(() => contentLeft(row)).toBe(0);
+    await tap(page, { x: 300, y: at.y });
+    await expect.poll(() => slideOf(row)).toBe(0);
     expect(await logOf(page)).toEqual(['open Lista B']);
   });
 
   test('a short swipe springs back, and opening one row closes the other', async ({ page }) => {
     const first = rows(page).nth(0);
     const second = rows(page).nth(2);
-    const a = await center(first);
-    await finger.drag({ x: 20, y: a.y }, { x: 45, y: a.y }, { steps: 5, stepMs: 60 });
-    await expect.poll(() => contentLeft(first)).toBe(0);
+    const a = await centreOf(first);
+    await touchDrag(page, { x: 20, y: a.y }, { x: 45, y: a.y }, { steps: 5, stepMs: 60 });
+    await expect.poll(() => slideOf(first)).toBe(0);
 
-    await finger.drag({ x: 20, y: a.y }, { x: 250, y: a.y });
-    await expect.poll(() => contentLeft(first)).toBeGreaterThan(100);
-    const b = await center(second);
-    await finger.drag({ x: 20, y: b.y }, { x: 250, y: b.y });
-    await expect.poll(() => contentLeft(second)).toBeGreaterThan(100);
-    await expect.poll(() => contentLeft(first)).toBe(0);
+    await touchDrag(page, { x: 20, y: a.y }, { x: 250, y: a.y });
+    await expect.poll(() => slideOf(first)).toBeGreaterThan(100);
+    const b = await centreOf(second);
+    await touchDrag(page, { x: 20, y: b.y }, { x: 250, y: b.y });
+    await expect.poll(() => slideOf(second)).toBeGreaterThan(100);
+    await expect.poll(() => slideOf(first)).toBe(0);
   });
 
   test('a long press and drag reorders with the drop gap; the row does not open', async ({
     page,
   }) => {
-    const first = await center(rows(page).nth(0));
-    const third = await center(rows(page).nth(2));
-    await finger.drag(
+    const first = await centreOf(rows(page).nth(0));
+    const third = await centreOf(rows(page).nth(2));
+    await touchDrag(
+      page,
       first,
       { x: first.x + 40, y: third.y + 10 },
       { holdMs: 400, steps: 20, stepMs: 30 },
     );
     await expect.poll(() => logOf(page)).toEqual(['reorder 0 3']);
     expect((await rowTitles(page)).slice(0, 3)).toEqual(['Lista B', 'Lista C', 'Lista A']);
-    expect(await contentLeft(rows(page).nth(2))).toBe(0);
+    expect(await slideOf(rows(page).nth(2))).toBe(0);
 
-    const last = await center(rows(page).nth(2));
-    const top = await center(rows(page).nth(0));
-    await finger.drag(last, { x: last.x, y: top.y - 10 }, { holdMs: 400, steps: 20, stepMs: 30 });
+    const last = await centreOf(rows(page).nth(2));
+    const top = await centreOf(rows(page).nth(0));
+    await touchDrag(
+      page,
+      last,
+      { x: last.x, y: top.y - 10 },
+      { holdMs: 400, steps: 20, stepMs: 30 },
+    );
     await expect.poll(() => logOf(page)).toEqual(['reorder 0 3', 'reorder 2 0']);
     expect((await rowTitles(page)).slice(0, 3)).toEqual(['Lista A', 'Lista B', 'Lista C']);
   });
 
-  test('the lifted row looks lifted', async ({ page, context }) => {
-    const cdp = await context.newCDPSession(page);
-    const first = await center(rows(page).nth(0));
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: first.x, y: first.y }],
-    });
+  test('the lifted row looks lifted', async ({ page }) => {
+    const first = await centreOf(rows(page).nth(0));
+    await touch(page, 'touchStart', first);
     await page.waitForTimeout(400);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: first.x, y: first.y + 40 }],
-    });
+    await touch(page, 'touchMove', { x: first.x, y: first.y + 40 });
     await expect(rows(page).nth(0)).toHaveClass(/reorderable-row--lifted/);
     await page.screenshot({ path: 'test-results/widgets/lifted.png' });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch(page, 'touchEnd');
   });
 
   test('a quick vertical drag scrolls instead of reordering and closes an open row', async ({
     page,
   }) => {
     const open = rows(page).nth(5);
-    const row = await center(open);
-    await finger.drag({ x: 20, y: row.y }, { x: 250, y: row.y });
-    await expect.poll(() => contentLeft(open)).toBeGreaterThan(100);
-    await finger.drag(row, { x: row.x, y: row.y - 300 }, { steps: 10, stepMs: 10 });
+    const row = await centreOf(open);
+    await touchDrag(page, { x: 20, y: row.y }, { x: 250, y: row.y });
+    await expect.poll(() => slideOf(open)).toBeGreaterThan(100);
+    await touchDrag(page, row, { x: row.x, y: row.y - 300 }, { steps: 10, stepMs: 10 });
     await page.waitForTimeout(400);
     expect(await logOf(page)).toEqual([]);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
-    expect(await contentLeft(open)).toBe(0);
+    expect(await slideOf(open)).toBe(0);
   });
 
   test('the mouse drags rows up and down', async ({ page }) => {
-    const first = await center(rows(page).nth(0));
-    const second = await center(rows(page).nth(1));
+    const first = await centreOf(rows(page).nth(0));
+    const second = await centreOf(rows(page).nth(1));
     await page.mouse.move(first.x, first.y);
     await page.mouse.down();
     await page.mouse.move(first.x, first.y + 10, { steps: 3 });
@@ -182,15 +142,15 @@ test.describe('widgets page', () => {
     page,
   }) => {
     const row = rows(page).nth(0);
-    const at = await center(row);
+    const at = await centreOf(row);
     await page.mouse.move(20, at.y);
     await page.mouse.down();
     await page.mouse.move(250, at.y, { steps: 12 });
     await page.mouse.up();
-    await expect.poll(() => contentLeft(row)).toBeGreaterThan(100);
+    await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
     expect(await logOf(page)).toEqual([]);
     await page.mouse.click(200, 20);
-    await expect.poll(() => contentLeft(row)).toBe(0);
+    await expect.poll(() => slideOf(row)).toBe(0);
 
     // A press released outside the row leaves nothing behind: the next swipe still works.
     await page.mouse.move(20, at.y);
@@ -203,7 +163,7 @@ test.describe('widgets page', () => {
     await page.mouse.down();
     await page.mouse.move(250, at.y, { steps: 12 });
     await page.mouse.up();
-    await expect.poll(() => contentLeft(row)).toBeGreaterThan(100);
+    await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
   });
 
   test('the keyboard lifts, moves and drops a row', async ({ page }) => {

@@ -1,0 +1,248 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openAppWith, readPrivateFile, settle } from './support';
+
+// Adding items without typing each one: a paste of several lines adds them all with one disk
+// write, and earlier titles are offered while typing, by tap or from the keyboard.
+
+const SHOTS = 'test-results/add_many';
+
+const item = (title: string, checklistName: string, at: string, checked = false) => ({
+  title,
+  checklistName,
+  createdAt: `2024-05-01 ${at}.000`,
+  updatedAt: `2024-05-01 ${at}.000`,
+  checked,
+});
+
+const seeded = [
+  {
+    title: 'Mercado',
+    createdAt: '2024-05-01 08:00:00.000',
+    updatedAt: '2024-05-01 08:00:00.000',
+    items: [item('Leite', 'Mercado', '08:00:01')],
+    completed: false,
+  },
+  {
+    title: 'Semana passada',
+    createdAt: '2024-05-01 09:00:00.000',
+    updatedAt: '2024-05-01 09:00:00.000',
+    items: [
+      item('Café', 'Semana passada', '09:00:01'),
+      item('Café em pó', 'Semana passada', '09:00:02'),
+      item('Leite', 'Semana passada', '09:00:03'),
+      item('Cafeteira nova', 'Semana passada', '09:00:04'),
+    ],
+    completed: false,
+  },
+  {
+    title: 'Feira',
+    createdAt: '2024-05-01 10:00:00.000',
+    updatedAt: '2024-05-01 10:00:00.000',
+    items: [item('café', 'Feira', '10:00:01'), item('Pão de queijo', 'Feira', '10:00:02')],
+    completed: false,
+  },
+];
+
+const top = (page: Page) => page.locator('section.page:not([aria-hidden])');
+
+async function openAddItem(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Mercado', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Adicionar item' }).tap();
+  await expect(page.getByRole('heading', { name: 'Adicionar item', level: 1 })).toBeVisible();
+  await expect(page.getByLabel('Nome do item')).toBeFocused();
+}
+
+async function storedItems(page: Page): Promise<[string, boolean][]> {
+  const document = JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as {
+    checklists: { items: { title: string; checked: boolean }[] }[];
+  };
+  return (document.checklists[0]?.items ?? []).map((entry) => [entry.title, entry.checked]);
+}
+
+test.describe('a paste of several lines', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('adds one item per line, ticked as shared, with one toast and one disk write', async ({
+    page,
+  }) => {
+    // Counts the store file's writes: each disk write opens it for writing once.
+    await page.addInitScript(() => {
+      const proto = FileSystemFileHandle.prototype;
+      const real = proto.createWritable;
+      const counts: Record<string, number> = {};
+      (window as unknown as { fileWrites: Record<string, number> }).fileWrites = counts;
+      proto.createWritable = function (this: FileSystemFileHandle, ...args) {
+        counts[this.name] = (counts[this.name] ?? 0) + 1;
+        return real.apply(this, args);
+      };
+    });
+    const storeLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text() === 'CACHE ATUALIZADO!') storeLines.push(message.text());
+    });
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+
+    // A list shared from another phone, as the clipboard holds it.
+    const shared = 'Feira\n- [ ] Arroz\n- [x] Feijão preto\n\n- [ ]   Ovos  \n- [X] Sal\n';
+    await page.evaluate((text) => navigator.clipboard.writeText(text), shared);
+    await field.press('ControlOrMeta+V');
+    await expect(field).toHaveValue(shared);
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/pasted.png` });
+
+    await page.waitForTimeout(300);
+    const writesBefore = await page.evaluate(
+      () => (window as unknown as { fileWrites: Record<string, number> }).fileWrites,
+    );
+    storeLines.length = 0;
+    await field.press('Enter');
+    await expect(page.getByText('4 itens adicionados!')).toBeVisible();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect
+      .poll(() => storedItems(page))
+      .toEqual([
+        ['Leite', false],
+        ['Arroz', false],
+        ['Feijão preto', true],
+        ['Ovos', false],
+        ['Sal', true],
+      ]);
+    await page.waitForTimeout(500);
+    const writesAfter = await page.evaluate(
+      () => (window as unknown as { fileWrites: Record<string, number> }).fileWrites,
+    );
+    expect(storeLines).toHaveLength(1);
+    expect((writesAfter['GetStorage.gs'] ?? 0) - (writesBefore['GetStorage.gs'] ?? 0)).toBe(1);
+    expect((writesAfter['GetStorage.bak'] ?? 0) - (writesBefore['GetStorage.bak'] ?? 0)).toBe(1);
+    await expect(page.getByText('Item adicionado!')).toHaveCount(0);
+
+    // The items screen under it shows them in order, ticked where the text said.
+    await page.goBack();
+    const rows = top(page).locator('.item-tile button');
+    await expect(rows).toHaveCount(5);
+    const shown = await rows.evaluateAll((buttons) =>
+      buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')]),
+    );
+    expect(shown).toEqual([
+      ['Leite', 'false'],
+      ['Arroz', 'false'],
+      ['Feijão preto', 'true'],
+      ['Ovos', 'false'],
+      ['Sal', 'true'],
+    ]);
+  });
+
+  test('a single pasted name is added as typed, and lines of blanks only are refused', async ({
+    page,
+  }) => {
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+
+    await page.evaluate(() => navigator.clipboard.writeText('\n   \n\t\n'));
+    await field.press('ControlOrMeta+V');
+    await field.press('Enter');
+    await expect(page.getByText('Digite o nome do item!')).toBeVisible();
+
+    await field.fill('');
+    await page.evaluate(() => navigator.clipboard.writeText('  Arroz integral  '));
+    await field.press('ControlOrMeta+V');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).tap();
+    await expect(page.getByText('Item adicionado!')).toBeVisible();
+    await expect.poll(() => storedItems(page)).toContainEqual(['  Arroz integral  ', false]);
+  });
+});
+
+test.describe('suggestions while typing an item', () => {
+  test('offers earlier titles of every checklist, the most used first, by tap', async ({
+    page,
+  }) => {
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+    const options = page.getByRole('listbox', { name: 'Sugestões' }).getByRole('option');
+
+    await field.pressSequentially('cafe');
+    await expect(options).toHaveText(['Café', 'Café em pó', 'Cafeteira nova']);
+    await expect(page.getByRole('status').filter({ hasText: 'sugest' })).toHaveText('3 sugestões');
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/suggestions.png` });
+
+    // "Leite" is in this checklist already: not offered.
+    await field.fill('leit');
+    await expect(options).toHaveCount(0);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+
+    // A tap fills the field and adds nothing by itself.
+    await field.fill('pão');
+    await expect(options).toHaveText(['Pão de queijo']);
+    await expect(page.getByRole('status').filter({ hasText: 'sugest' })).toHaveText('1 sugestão');
+    await options.first().tap();
+    await expect(field).toHaveValue('Pão de queijo');
+    await expect(field).toBeFocused();
+    await expect(options).toHaveCount(0);
+    await expect(page.getByText('Item adicionado!')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).tap();
+    await expect(page.getByText('Item adicionado!')).toBeVisible();
+    // Added now: no longer offered for this checklist.
+    await field.fill('queijo');
+    await expect(options).toHaveCount(0);
+  });
+
+  test('arrow keys move through them, Enter fills the field, Esc closes them only', async ({
+    page,
+  }) => {
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+    const listbox = page.getByRole('listbox', { name: 'Sugestões' });
+    const options = listbox.getByRole('option');
+
+    await field.pressSequentially('CAF');
+    await expect(options).toHaveCount(3);
+    await expect(field).not.toHaveAttribute('aria-activedescendant');
+    await expect(field).toHaveAttribute('aria-controls', (await listbox.getAttribute('id')) ?? '');
+
+    const activeText = () =>
+      field.evaluate((input) => {
+        const id = input.getAttribute('aria-activedescendant');
+        return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+      });
+    await field.press('ArrowDown');
+    expect(await activeText()).toBe('Café');
+    await expect(options.nth(0)).toHaveAttribute('aria-selected', 'true');
+    await field.press('ArrowDown');
+    await field.press('ArrowDown');
+    expect(await activeText()).toBe('Cafeteira nova');
+    await field.press('ArrowDown');
+    expect(await activeText()).toBe('Café');
+    await field.press('ArrowUp');
+    expect(await activeText()).toBe('Cafeteira nova');
+    await field.press('ArrowUp');
+    expect(await activeText()).toBe('Café em pó');
+
+    await field.press('Enter');
+    await expect(field).toHaveValue('Café em pó');
+    await expect(options).toHaveCount(0);
+    await expect(page.getByText('Item adicionado!')).toHaveCount(0);
+
+    // Esc closes the list and stays on the screen; typing opens it again.
+    await field.fill('caf');
+    await expect(options).toHaveCount(3);
+    await field.press('Escape');
+    await expect(options).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Adicionar item', level: 1 })).toBeVisible();
+    await field.press('e');
+    await expect(options).toHaveCount(3);
+
+    // Enter with no option chosen adds what was typed.
+    await field.press('Enter');
+    await expect(page.getByText('Item adicionado!')).toBeVisible();
+    await expect.poll(() => storedItems(page)).toContainEqual(['cafe', false]);
+  });
+});

@@ -1,0 +1,355 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startRedis, startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
+import { openApp, openAppWith } from './support';
+
+// Sync between devices: each device is a browser context of its own (its own private files),
+// against real server processes on the loopback started by the tests.
+
+const SHOTS = 'test-results/sync';
+const SYNCED = 'Sincronizado';
+const OFFLINE = 'Sem conexão. As mudanças serão enviadas quando a conexão voltar.';
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function newDevice(browser: Browser): Promise<Device> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (process.env.SYNC_DEBUG)
+    page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)));
+  return { context, page };
+}
+
+const home = (page: Page) => page.locator('section[data-route="/checklists"]');
+const checklistRow = (page: Page, title: string) =>
+  home(page).getByRole('button', { name: title, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
+const status = (page: Page) => page.locator('.sync-screen__status');
+const message = (page: Page) => page.locator('.sync-screen__message');
+
+/** The checklists' titles on the list screen, top to bottom. */
+function titles(page: Page): Promise<string[]> {
+  return home(page)
+    .locator('.checklist-tile__title')
+    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+}
+
+/** The open items screen's rows, top to bottom, as "[x] title" or "[ ] title". */
+function itemRows(page: Page): Promise<string[]> {
+  return page
+    .locator('section[data-route="/items"]:not([aria-hidden]) .item-tile')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const control = tile.querySelector('[aria-pressed], [aria-checked]');
+        const ticked =
+          control?.getAttribute('aria-pressed') === 'true' ||
+          control?.getAttribute('aria-checked') === 'true';
+        const title = tile.querySelector('.item-tile__title')?.textContent ?? '';
+        return `${ticked ? '[x]' : '[ ]'} ${title}`;
+      }),
+    );
+}
+
+function syncEngineLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.includes('sync_session')),
+  );
+}
+
+async function openSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await page.getByRole('button', { name: 'Sincronizar' }).click();
+  await expect(heading(page, 'Sincronizar')).toBeVisible();
+}
+
+async function backToList(page: Page): Promise<void> {
+  while (!(await heading(page, 'Quorvel').isVisible())) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+}
+
+/** "Criar código" on `server`; gives the code shown. */
+async function createSpace(page: Page, server: string): Promise<string> {
+  await openSync(page);
+  await page.getByLabel('Endereço do servidor').fill(server);
+  await page.getByRole('button', { name: 'Criar código' }).click();
+  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
+  const code = await page.getByLabel('Código').inputValue();
+  expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+  return code;
+}
+
+async function joinSpace(page: Page, server: string, code: string): Promise<void> {
+  await openSync(page);
+  await page.getByLabel('Endereço do servidor').fill(server);
+  await page.getByLabel('Código').fill(code);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
+}
+
+async function addChecklist(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await page.getByLabel('Nome do checklist').fill(title);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(page.getByText('Checklist adicionado!').last()).toBeVisible();
+  await backToList(page);
+}
+
+async function addItem(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar item' }).click();
+  await page.getByLabel('Nome do item').fill(title);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(page.getByText('Item adicionado!').last()).toBeVisible();
+  await page.goBack();
+}
+
+const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
+const item = (title: string, minute: number, checked = false) => ({
+  title,
+  checklistName: 'Mercado',
+  createdAt: stamp(minute),
+  updatedAt: stamp(minute),
+  checked,
+});
+const mercado = () => ({
+  title: 'Mercado',
+  createdAt: stamp(0),
+  updatedAt: stamp(0),
+  items: [item('Ovos', 1), item('Leite', 2), item('Café', 3)],
+  completed: false,
+});
+
+test.describe.configure({ timeout: 120_000 });
+
+let server: SyncServerProcess | null = null;
+test.afterEach(async () => {
+  await server?.stop();
+  server = null;
+});
+
+test('create and join by code, then every change arrives on the other device', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  await openAppWith(a.page, [mercado()]);
+  // The second device has a checklist of its own, with the very same createdAt: both are kept.
+  await openAppWith(b.page, [{ ...mercado(), title: 'Casa', items: [item('Lâmpada', 9)] }]);
+
+  const code = await createSpace(a.page, server.url);
+  await a.page.screenshot({ path: `${SHOTS}/on.png` });
+  // Typed by hand: lower case, with spaces instead of dashes.
+  await joinSpace(b.page, server.url, code.toLowerCase().replace(/-/g, ' '));
+  await backToList(a.page);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado', 'Casa']);
+  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Casa']);
+
+  // A keeps Mercado's items open while B changes them.
+  await checklistRow(a.page, 'Mercado').click();
+  await expect(heading(a.page, 'Mercado')).toBeVisible();
+  await checklistRow(b.page, 'Mercado').click();
+  await expect(heading(b.page, 'Mercado')).toBeVisible();
+
+  await b.page.getByRole('button', { name: 'Ovos', exact: true }).click();
+  await expect.poll(() => itemRows(a.page)).toEqual(['[x] Ovos', '[ ] Leite', '[ ] Café']);
+  await addItem(b.page, 'Pão');
+  await expect
+    .poll(() => itemRows(a.page))
+    .toEqual(['[x] Ovos', '[ ] Leite', '[ ] Café', '[ ] Pão']);
+  await b.page.getByRole('button', { name: 'Dá check em todos' }).click();
+  await expect
+    .poll(() => itemRows(a.page))
+    .toEqual(['[x] Ovos', '[x] Leite', '[x] Café', '[x] Pão']);
+
+  // Moved from the keyboard: Pão lifted, up one place, dropped.
+  await b.page.locator('li.reorderable-row', { hasText: 'Pão' }).focus();
+  for (const key of ['Space', 'ArrowUp', 'Space']) {
+    await b.page.keyboard.press(key);
+    await b.page.waitForTimeout(100);
+  }
+  await expect
+    .poll(() => itemRows(a.page))
+    .toEqual(['[x] Ovos', '[x] Leite', '[x] Pão', '[x] Café']);
+
+  // Renamed and deleted on B, the other way round on A.
+  const leite = b.page.locator('li.reorderable-row', { hasText: 'Leite' });
+  // The row's actions, as a screen reader reaches them (a swipe reveals the same buttons).
+  await leite.getByRole('button', { name: /^Editar/ }).dispatchEvent('click');
+  await b.page.getByLabel('Nome do item').fill('Leite integral');
+  await b.page.getByRole('button', { name: 'Salvar' }).click();
+  await expect
+    .poll(() => itemRows(a.page))
+    .toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão', '[x] Café']);
+  const cafe = a.page.locator('li.reorderable-row', { hasText: 'Café' });
+  await cafe.getByRole('button', { name: /^Deletar/ }).dispatchEvent('click');
+  await expect.poll(() => itemRows(b.page)).toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão']);
+  await a.page.screenshot({ path: `${SHOTS}/items-followed.png` });
+
+  // Both offline, changes on both, back online: both end equal with nothing lost.
+  await backToList(a.page);
+  await backToList(b.page);
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await addChecklist(a.page, 'Farmácia');
+  await addChecklist(b.page, 'Padaria');
+  await openSync(a.page);
+  await expect(status(a.page)).toHaveText(OFFLINE);
+  await a.page.screenshot({ path: `${SHOTS}/offline.png` });
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+  await expect(status(a.page)).toHaveText(SYNCED, { timeout: 20_000 });
+  await backToList(a.page);
+  const expected = ['Mercado', 'Casa', 'Farmácia', 'Padaria'];
+  await expect
+    .poll(() => titles(a.page).then((t) => [...t].sort()), { timeout: 20_000 })
+    .toEqual([...expected].sort());
+  await expect.poll(() => titles(b.page), { timeout: 20_000 }).toEqual(await titles(a.page));
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a device syncs again after a restart, offline edits included, and stops when asked', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  await openAppWith(a.page, [mercado()]);
+  const code = await createSpace(a.page, server.url);
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+  await backToList(a.page);
+
+  // A offline, a change, and the app closed before it could send it.
+  await a.context.setOffline(true);
+  await addChecklist(a.page, 'Feira');
+  await a.page.close();
+  await a.context.setOffline(false);
+  a.page = await a.context.newPage();
+  await openApp(a.page);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page), { timeout: 20_000 }).toEqual(['Mercado', 'Feira']);
+  // The restarted device shows its code and syncs on, without being asked.
+  await openSync(a.page);
+  await expect(a.page.getByLabel('Código')).toHaveValue(code);
+  await expect(status(a.page)).toHaveText(SYNCED);
+
+  // Stopping keeps this device's lists as they are; changes no longer go across.
+  await a.page.getByRole('button', { name: 'Parar de sincronizar' }).click();
+  await expect(a.page.getByRole('button', { name: 'Criar código' })).toBeVisible();
+  await backToList(a.page);
+  await addChecklist(a.page, 'Só aqui');
+  await a.page.reload();
+  await openApp(a.page);
+  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Feira', 'Só aqui']);
+  await b.page.waitForTimeout(1000);
+  expect(await titles(b.page)).toEqual(['Mercado', 'Feira']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('the three errors change nothing', async ({ browser }) => {
+  server = await startSyncServer();
+  const nobody = await startSyncServer();
+  const deadUrl = nobody.url;
+  await nobody.stop();
+  const a = await newDevice(browser);
+  await openAppWith(a.page, [mercado()]);
+  await openSync(a.page);
+  const address = a.page.getByLabel('Endereço do servidor');
+  const code = a.page.getByLabel('Código');
+  // With sync off the sync engine is not even loaded; the first try loads it.
+  expect(await syncEngineLoaded(a.page)).toBe(false);
+
+  await address.fill(server.url);
+  await code.fill('ABCD-EFGH');
+  await a.page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(message(a.page)).toHaveText('Código inválido.');
+
+  // A well-formed code that no device ever created: "Entrar" never makes a space.
+  const unknown = 'K7QM-2ZXH-9D4B-TR6W-PY3N-8CVJ-F5G';
+  await code.fill(unknown + '0');
+  await a.page.getByRole('button', { name: 'Entrar' }).click();
+  let text = await message(a.page).textContent();
+  for (const check of '0123456789ABCDEFGHJKMNPQRSTVWXYZ') {
+    if (text !== 'Código inválido.') break;
+    await code.fill(unknown + check);
+    await a.page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(message(a.page)).not.toHaveText('Conectando…', { timeout: 15_000 });
+    text = await message(a.page).textContent();
+  }
+  await expect(message(a.page)).toHaveText('Código não encontrado neste servidor.');
+  expect(await syncEngineLoaded(a.page)).toBe(true);
+  await a.page.screenshot({ path: `${SHOTS}/not-found.png` });
+
+  await address.fill(deadUrl);
+  await a.page.getByRole('button', { name: 'Criar código' }).click();
+  await expect(message(a.page)).toHaveText('Não foi possível conectar ao servidor.', {
+    timeout: 15_000,
+  });
+  await address.fill('ws://sync.example.com');
+  await a.page.getByRole('button', { name: 'Criar código' }).click();
+  await expect(message(a.page)).toHaveText(/^Endereço inválido/);
+
+  // Still off, the lists as they were, and nothing of sync in the stored document.
+  await expect(a.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await backToList(a.page);
+  expect(await titles(a.page)).toEqual(['Mercado']);
+  await a.page.reload();
+  await openApp(a.page);
+  await openSync(a.page);
+  await expect(a.page.getByRole('button', { name: 'Criar código' })).toBeVisible();
+  await a.context.close();
+});
+
+test('a server killed and restarted, a late device, and two server processes over one Redis', async ({
+  browser,
+}) => {
+  const redis = await startRedis();
+  server = await startSyncServer({ redisUrl: redis.url });
+  const second = await startSyncServer({ redisUrl: redis.url, dataDir: server.dataDir });
+  try {
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    await openAppWith(a.page, [mercado()]);
+    const code = await createSpace(a.page, server.url);
+    // B on the other process: changes go through Redis.
+    await openApp(b.page);
+    await joinSpace(b.page, second.url, code);
+    await backToList(a.page);
+    await backToList(b.page);
+    await expect.poll(() => titles(b.page)).toEqual(['Mercado']);
+    await addChecklist(b.page, 'Pela outra');
+    await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Pela outra']);
+
+    // A's server dies on the spot; A goes on offline and catches up once it is back.
+    const { port, dataDir } = server;
+    await server.kill();
+    await addChecklist(a.page, 'Durante a queda');
+    await addChecklist(b.page, 'Do outro lado');
+    server = await startSyncServer({ port, dataDir, redisUrl: redis.url });
+    const all = ['Mercado', 'Pela outra', 'Durante a queda', 'Do outro lado'];
+    await expect
+      .poll(() => titles(a.page).then((t) => [...t].sort()), { timeout: 30_000 })
+      .toEqual([...all].sort());
+    await expect.poll(() => titles(b.page), { timeout: 30_000 }).toEqual(await titles(a.page));
+
+    // A device joining late gets everything.
+    const c = await newDevice(browser);
+    await openApp(c.page);
+    await joinSpace(c.page, server.url, code);
+    await backToList(c.page);
+    await expect.poll(() => titles(c.page)).toEqual(await titles(a.page));
+    for (const device of [a, b, c]) await device.context.close();
+  } finally {
+    await second.stop();
+    await redis.stop();
+  }
+});

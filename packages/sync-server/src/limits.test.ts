@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import * as encoding from 'lib0/encoding';
+import * as Y from 'yjs';
+import { MessageRate, SpaceSize, updateInMessage } from './limits.ts';
+
+describe('MessageRate', () => {
+  it('lets a burst through, refuses the next message, and refills with time', () => {
+    let now = 0;
+    const rate = new MessageRate(10, 5, () => now);
+    const taken = Array.from({ length: 6 }, () => rate.take());
+    expect(taken).toEqual([true, true, true, true, true, false]);
+    now += 100; // one message's worth at 10 a second
+    expect([rate.take(), rate.take()]).toEqual([true, false]);
+    now += 60_000; // a long pause refills up to the burst, no further
+    expect(Array.from({ length: 6 }, () => rate.take()).filter(Boolean)).toHaveLength(5);
+  });
+});
+
+/** A Hocuspocus message as a provider sends it. */
+function message(type: number, build: (encoder: encoding.Encoder) => void): Uint8Array {
+  const encoder = encoding.createEncoder();
+  encoding.writeVarString(encoder, 'a'.repeat(64));
+  encoding.writeVarUint(encoder, type);
+  build(encoder);
+  return encoding.toUint8Array(encoder);
+}
+
+describe('updateInMessage', () => {
+  const update = Uint8Array.from([1, 2, 3]);
+  it.each([
+    ['a sync update', 0, 2, update],
+    ['a sync step 2', 0, 1, update],
+    ['a sync reply', 4, 2, update],
+    ['a sync step 1 (a state vector, no content)', 0, 0, null],
+    ['an awareness update', 1, 0, null],
+  ])('%s', (_, type, step, expected) => {
+    const bytes = message(type, (e) => {
+      encoding.writeVarUint(e, step);
+      encoding.writeVarUint8Array(e, update);
+    });
+    expect(updateInMessage(bytes)).toEqual(expected);
+  });
+
+  it('leaves a truncated message to the engine', () => {
+    expect(updateInMessage(Uint8Array.from([64, 97]))).toBeNull();
+  });
+});
+
+describe('SpaceSize', () => {
+  function docOf(text: string): Y.Doc {
+    const doc = new Y.Doc();
+    doc.getText('t').insert(0, text);
+    return doc;
+  }
+  const growth = (doc: Y.Doc, text: string) => {
+    const other = new Y.Doc();
+    Y.applyUpdate(other, Y.encodeStateAsUpdate(doc));
+    other.getText('t').insert(0, text);
+    return Y.encodeStateAsUpdate(other, Y.encodeStateVector(doc));
+  };
+
+  it('refuses what would grow a space past the limit and admits what fits', () => {
+    const doc = docOf('x'.repeat(900));
+    const size = new SpaceSize(1024);
+    expect(size.admit(doc, growth(doc, 'y'.repeat(50)))).toBe(true);
+    expect(size.admit(doc, growth(doc, 'y'.repeat(200)))).toBe(false);
+  });
+
+  it('admits a device resending what the space already holds, even at the limit', () => {
+    const doc = docOf('x'.repeat(1000));
+    const size = new SpaceSize(Y.encodeStateAsUpdate(doc).byteLength + 8);
+    // After a reconnect a device sends its whole state; all of it is known here.
+    expect(size.admit(doc, Y.encodeStateAsUpdate(doc))).toBe(true);
+    expect(size.admit(doc, Y.encodeStateAsUpdate(doc))).toBe(true);
+  });
+
+  it('counts admitted updates, so many small ones cannot pass the limit together', () => {
+    const doc = docOf('');
+    const size = new SpaceSize(1024);
+    let admitted = 0;
+    for (let n = 0; n < 100; n += 1) {
+      const update = growth(doc, 'z'.repeat(40));
+      if (!size.admit(doc, update)) break;
+      Y.applyUpdate(doc, update);
+      admitted += 1;
+    }
+    expect(admitted).toBeGreaterThan(10);
+    expect(admitted).toBeLessThan(100);
+    expect(Y.encodeStateAsUpdate(doc).byteLength).toBeLessThanOrEqual(1024);
+  });
+});

@@ -1,0 +1,145 @@
+// The sync server: Hocuspocus with the space rules (a connection gets a space only with its
+// code; "join" never creates one), the limits, SQLite persistence and, when configured, Redis
+// between processes. The documents themselves are opaque here: the app decides their layout.
+import { Database } from '@hocuspocus/extension-database';
+import { Redis } from '@hocuspocus/extension-redis';
+import { Server, type Extension } from '@hocuspocus/server';
+import { Redis as RedisClient } from 'ioredis';
+import * as Y from 'yjs';
+import {
+  MessageRate,
+  RATE_LIMITED,
+  SPACE_TOO_LARGE,
+  SpaceSize,
+  updateInMessage,
+} from './limits.ts';
+import { log } from './log.ts';
+import type { SyncSettings } from './settings.ts';
+import { SpaceStore } from './space_store.ts';
+import { codeOpensSpace, isSpaceName, parseToken, spaceLabel } from './space_token.ts';
+
+/** Thrown from the engine's hooks: the engine tells the device this reason. */
+interface Refusal {
+  reason: string;
+}
+
+function refuse(reason: string): Refusal {
+  return { reason };
+}
+
+/** How long after a change the space is written, and the longest a busy space waits. */
+const STORE_DEBOUNCE_MS = 500;
+const STORE_MAX_DEBOUNCE_MS = 3000;
+
+export interface RunningSyncServer {
+  host: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** The hooks that decide who gets which space, and the limits. */
+function spaceRules(settings: SyncSettings, store: SpaceStore): Extension {
+  const size = new SpaceSize(settings.maxSpaceBytes);
+  // One bucket per socket: a device with several spaces open shares its rate among them.
+  const rates = new WeakMap<object, MessageRate>();
+
+  const closeSocket = (
+    socket: { close(code?: number, reason?: string): void },
+    close: { code: number; reason: string },
+  ) => {
+    // After the engine has sent its own close for the space, with the reason in it.
+    setImmediate(() => socket.close(close.code, close.reason));
+  };
+
+  return {
+    extensionName: 'QuorvelSpaces',
+    async onAuthenticate({ documentName, token }) {
+      const presented = parseToken(token);
+      if (
+        presented === null ||
+        !isSpaceName(documentName) ||
+        !codeOpensSpace(presented.code, documentName)
+      ) {
+        log(`refused a connection: forbidden`);
+        throw refuse('forbidden');
+      }
+      if (presented.mode === 'create') {
+        if (store.register(documentName)) log(`space ${spaceLabel(documentName)} created`);
+      } else if (!store.has(documentName)) {
+        log(`space ${spaceLabel(documentName)} not found`);
+        throw refuse('space-not-found');
+      }
+    },
+    async beforeHandleMessage({ connection, document, update: message }) {
+      let rate = rates.get(connection.webSocket);
+      if (rate === undefined) {
+        rate = new MessageRate(settings.messagesPerSecond, settings.messageBurst);
+        rates.set(connection.webSocket, rate);
+      }
+      if (!rate.take()) {
+        log(`space ${spaceLabel(document.name)}: closed a connection, rate-limited`);
+        closeSocket(connection.webSocket, RATE_LIMITED);
+        throw { ...RATE_LIMITED };
+      }
+      const update = updateInMessage(message);
+      if (update !== null && !size.admit(document, update)) {
+        log(`space ${spaceLabel(document.name)}: refused an update, space-too-large`);
+        closeSocket(connection.webSocket, SPACE_TOO_LARGE);
+        throw { ...SPACE_TOO_LARGE };
+      }
+    },
+    async afterStoreDocument({ document }) {
+      size.note(document, Y.encodeStateAsUpdate(document).byteLength);
+    },
+  };
+}
+
+export async function startSyncServer(settings: SyncSettings): Promise<RunningSyncServer> {
+  const store = new SpaceStore(settings.dataDir);
+  const extensions: Extension[] = [
+    spaceRules(settings, store),
+    new Database({
+      fetch: async ({ documentName }) => store.load(documentName),
+      store: async ({ documentName, state }) => store.save(documentName, state),
+    }),
+  ];
+  if (settings.redisUrl !== null) {
+    const url = settings.redisUrl;
+    extensions.push(
+      new Redis({
+        createClient: () => new RedisClient(url, { lazyConnect: false, maxRetriesPerRequest: 3 }),
+        prefix: 'quorvel-sync',
+      }),
+    );
+  }
+
+  const server = new Server({
+    name: 'quorvel-sync',
+    address: settings.host,
+    port: settings.port,
+    quiet: true,
+    stopOnSignals: false,
+    debounce: STORE_DEBOUNCE_MS,
+    maxDebounce: STORE_MAX_DEBOUNCE_MS,
+    // A single frame larger than a whole space can never be admitted.
+    websocketOptions: { maxPayload: settings.maxSpaceBytes + 64 * 1024 },
+    extensions,
+  });
+  try {
+    await server.listen();
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  let stopping: Promise<void> | null = null;
+  return {
+    host: settings.host,
+    port: server.address.port,
+    stop: () => {
+      // Closing the connections stores every open space before the database closes.
+      stopping ??= server.destroy().finally(() => store.close());
+      return stopping;
+    },
+  };
+}

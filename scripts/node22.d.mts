@@ -1,0 +1,3 @@
+export const SERVER_NODE_VERSION: string;
+export function node22(): string;
+export function syncServerArgs(entry: string): string[];

@@ -1,0 +1,375 @@
+// The shared document's layout, and the two ways between it and the app's records.
+//
+// doc.getMap('checklists'): sync id -> Y.Map of one checklist
+//   title, createdAt, updatedAt, completed: the record's fields, null where it has no value
+//   pos: the checklist's order key (order_keys.ts); the list is ordered by pos, then sync id
+//   items: Y.Map, sync id -> Y.Map of one item (title, checklistName, createdAt, updatedAt,
+//          checked, pos)
+//
+// Every record has a random sync id of its own, made on the device that made the record: two
+// records made on two devices are never one, even with the same `createdAt`. A field set on two
+// devices keeps the last write everywhere (the map's rule); a record deleted on one device is gone
+// with whatever another device changed inside it; order is only the keys, so a concurrent move
+// of one record on two devices leaves it once, at one of the two places.
+import * as Y from 'yjs';
+import { Checklist } from '../../app/model/checklist';
+import { Item } from '../../app/model/item';
+import { keysBetween } from './order_keys';
+
+export const CHECKLIST_KEYS = ['title', 'createdAt', 'updatedAt', 'completed'] as const;
+export const ITEM_KEYS = ['title', 'checklistName', 'createdAt', 'updatedAt', 'checked'] as const;
+type Key = (typeof CHECKLIST_KEYS)[number] | (typeof ITEM_KEYS)[number];
+
+/** A shared record as read from the document: its sync id, order key and fields. */
+export interface SharedRecord {
+  readonly id: string;
+  readonly pos: string;
+  readonly map: Y.Map<unknown>;
+}
+
+/** The origin given to the document's changes made from this device's records. */
+export const LOCAL_ORIGIN = Symbol('local records');
+
+/** A new sync id: 96 random bits as base-36 text. */
+export function newSyncId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  let id = '';
+  for (const byte of bytes) id += byte.toString(36).padStart(2, '0');
+  return id;
+}
+
+/** Which sync id each record object stands for. Records are plain data, so it is kept beside them. */
+export class SyncIds {
+  private readonly ids = new WeakMap<object, string>();
+  idOf(record: object): string | undefined {
+    return this.ids.get(record);
+  }
+  tag(record: object, id: string): void {
+    this.ids.set(record, id);
+  }
+}
+
+export function checklistsMap(doc: Y.Doc): Y.Map<Y.Map<unknown>> {
+  return doc.getMap('checklists');
+}
+
+function itemsMap(checklist: Y.Map<unknown>): Y.Map<Y.Map<unknown>> | null {
+  const items = checklist.get('items');
+  return items instanceof Y.Map ? (items as Y.Map<Y.Map<unknown>>) : null;
+}
+
+/** The records of one shared map, in list order. */
+export function ordered(records: Y.Map<Y.Map<unknown>>): SharedRecord[] {
+  const list: SharedRecord[] = [];
+  for (const [id, map] of records) {
+    if (!(map instanceof Y.Map)) continue;
+    const pos = map.get('pos');
+    list.push({ id, pos: typeof pos === 'string' ? pos : '', map });
+  }
+  list.sort((a, b) => (a.pos < b.pos ? -1 : a.pos > b.pos ? 1 : a.id < b.id ? -1 : 1));
+  return list;
+}
+
+export function sharedItems(checklist: SharedRecord): SharedRecord[] {
+  const items = itemsMap(checklist.map);
+  return items === null ? [] : ordered(items);
+}
+
+function valueOf(map: Y.Map<unknown>, key: Key, kind: 'string' | 'boolean'): never | null {
+  const value = map.get(key);
+  return (typeof value === kind ? value : null) as never;
+}
+
+export function fieldsOfChecklist(
+  map: Y.Map<unknown>,
+): Pick<Checklist, (typeof CHECKLIST_KEYS)[number]> {
+  return {
+    title: valueOf(map, 'title', 'string'),
+    createdAt: valueOf(map, 'createdAt', 'string'),
+    updatedAt: valueOf(map, 'updatedAt', 'string'),
+    completed: valueOf(map, 'completed', 'boolean'),
+  };
+}
+
+export function fieldsOfItem(map: Y.Map<unknown>): Pick<Item, (typeof ITEM_KEYS)[number]> {
+  return {
+    title: valueOf(map, 'title', 'string'),
+    checklistName: valueOf(map, 'checklistName', 'string'),
+    createdAt: valueOf(map, 'createdAt', 'string'),
+    updatedAt: valueOf(map, 'updatedAt', 'string'),
+    checked: valueOf(map, 'checked', 'boolean'),
+  };
+}
+
+/** Sets the fields that differ, so an unchanged field adds nothing to the document. */
+function setFields(map: Y.Map<unknown>, record: object, keys: readonly Key[]): void {
+  for (const key of keys) {
+    const value = (record as Record<string, unknown>)[key] ?? null;
+    if (map.get(key) !== value || !map.has(key)) map.set(key, value);
+  }
+}
+
+/**
+ * Gives every record of `records` a sync id: its own when it has one that is in `shared` and not
+ * taken yet; else, unless `replace`, that of a shared record with the same `createdAt` that
+ * no record of the list holds any more (an edit that put a copy in the place of a record, as an
+ * item's rename does); else a new one.
+ */
+function assignIds(
+  records: readonly object[],
+  shared: readonly SharedRecord[],
+  ids: SyncIds,
+  replace: boolean,
+): string[] {
+  const assigned: (string | undefined)[] = [];
+  const taken = new Set<string>();
+  for (const record of records) {
+    const id = ids.idOf(record);
+    // A put-back of a record deleted here keeps its id; it comes back as a new shared record.
+    if (id !== undefined && !taken.has(id)) {
+      assigned.push(id);
+      taken.add(id);
+    } else assigned.push(undefined);
+  }
+  const vacated = new Map<unknown, string[]>();
+  if (!replace) {
+    for (const record of shared) {
+      if (taken.has(record.id)) continue;
+      const createdAt = record.map.get('createdAt');
+      const same = vacated.get(createdAt);
+      if (same === undefined) vacated.set(createdAt, [record.id]);
+      else same.push(record.id);
+    }
+  }
+  return records.map((record, at) => {
+    let id = assigned[at];
+    if (id === undefined) {
+      const createdAt = (record as { createdAt?: unknown }).createdAt ?? null;
+      id = vacated.get(createdAt)?.shift() ?? newSyncId();
+      ids.tag(record, id);
+    }
+    return id;
+  });
+}
+
+/**
+ * Order keys for the records in their new order `wanted` (sync ids): the longest run of records
+ * already in rising key order keeps its keys, the others get new keys between their neighbours'.
+ * Keys that are equal (two devices that inserted at one place) count as out of order.
+ */
+function orderKeys(wanted: readonly string[], keyOf: ReadonlyMap<string, string>): string[] {
+  const keys = wanted.map((id) => keyOf.get(id) ?? null);
+  const kept = risingRun(keys);
+  const result: string[] = new Array<string>(wanted.length);
+  let low: string | null = null;
+  let at = 0;
+  while (at < wanted.length) {
+    if (kept[at]) {
+      low = keys[at] as string;
+      result[at] = low;
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end < wanted.length && !kept[end]) end++;
+    const high = end < wanted.length ? (keys[end] as string) : null;
+    const fresh = keysBetween(low, high, end - at);
+    for (let i = at; i < end; i++) result[i] = fresh[i - at] as string;
+    at = end;
+  }
+  return result;
+}
+
+/** Marks the longest strictly rising subsequence of the keys present (patience sorting). */
+function risingRun(keys: readonly (string | null)[]): boolean[] {
+  const tails: number[] = [];
+  const previous: number[] = new Array<number>(keys.length).fill(-1);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === null || key === undefined || key === '') continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((keys[tails[mid] as number] as string) < key) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) previous[i] = tails[lo - 1] as number;
+    tails[lo] = i;
+  }
+  const kept = new Array<boolean>(keys.length).fill(false);
+  for (
+    let i = tails.length > 0 ? (tails[tails.length - 1] as number) : -1;
+    i >= 0;
+    i = previous[i] as number
+  ) {
+    kept[i] = true;
+  }
+  return kept;
+}
+
+/** Brings one shared map of records in line with `records`, in their order. */
+function writeRecords<R extends object>(
+  sharedMap: Y.Map<Y.Map<unknown>>,
+  records: readonly R[],
+  ids: SyncIds,
+  replace: boolean,
+  keys: readonly Key[],
+  writeInside: (map: Y.Map<unknown>, record: R) => void,
+): void {
+  const shared = ordered(sharedMap);
+  const wanted = assignIds(records, shared, ids, replace);
+  const keep = new Set(wanted);
+  for (const record of shared) if (!keep.has(record.id)) sharedMap.delete(record.id);
+  const keyOf = new Map<string, string>();
+  for (const record of shared) if (keep.has(record.id)) keyOf.set(record.id, record.pos);
+  // A record only just put back has no key: it is placed between its neighbours.
+  const positions = orderKeys(wanted, keyOf);
+  records.forEach((record, at) => {
+    const id = wanted[at] as string;
+    let map = sharedMap.get(id);
+    if (!(map instanceof Y.Map)) {
+      map = new Y.Map<unknown>();
+      sharedMap.set(id, map);
+    }
+    setFields(map, record, keys);
+    if (map.get('pos') !== positions[at]) map.set('pos', positions[at]);
+    writeInside(map, record);
+  });
+}
+
+/**
+ * Writes the app's list of checklists into the document, in one transaction: changed fields,
+ * records added, removed and moved. With `replace` (a restore) no record of the list takes the
+ * place of a shared one by its `createdAt`, so every device ends with exactly the restored list.
+ */
+export function writeChecklists(
+  doc: Y.Doc,
+  checklists: readonly Checklist[],
+  ids: SyncIds,
+  replace = false,
+): void {
+  doc.transact(() => {
+    writeRecords(checklistsMap(doc), checklists, ids, replace, CHECKLIST_KEYS, (map, checklist) => {
+      let items = itemsMap(map);
+      if (items === null) {
+        items = new Y.Map<Y.Map<unknown>>();
+        map.set('items', items);
+      }
+      const list = (checklist.items as Item[] | null | undefined) ?? [];
+      writeRecords(items, list, ids, replace, ITEM_KEYS, () => undefined);
+    });
+  }, LOCAL_ORIGIN);
+}
+
+/** The document's lists as new records, each tagged with its sync id. */
+export function readChecklists(doc: Y.Doc, ids: SyncIds): Checklist[] {
+  return ordered(checklistsMap(doc)).map((shared) => {
+    const checklist = new Checklist({
+      ...fieldsOfChecklist(shared.map),
+      items: sharedItems(shared).map((item) => {
+        const record = new Item(fieldsOfItem(item.map));
+        ids.tag(record, item.id);
+        return record;
+      }),
+    });
+    ids.tag(checklist, shared.id);
+    return checklist;
+  });
+}
+
+/**
+ * Brings the live records in line with the document: fields set in place, items lists and the
+ * list of checklists rebuilt from the same record objects where they exist, so a screen holding
+ * a record keeps holding the live one. Gives the new list of checklists, and whether anything
+ * differed from `live`.
+ */
+export function followDoc(
+  doc: Y.Doc,
+  live: readonly Checklist[],
+  ids: SyncIds,
+): { checklists: Checklist[]; changed: boolean } {
+  const byId = new Map<string, Checklist>();
+  for (const checklist of live) {
+    const id = ids.idOf(checklist);
+    if (id !== undefined && !byId.has(id)) byId.set(id, checklist);
+  }
+  let changed = false;
+  const next = ordered(checklistsMap(doc)).map((shared, at) => {
+    let checklist = byId.get(shared.id);
+    if (checklist === undefined) {
+      checklist = new Checklist();
+      ids.tag(checklist, shared.id);
+    }
+    if (live[at] !== checklist) changed = true;
+    if (assignFields(checklist, fieldsOfChecklist(shared.map))) changed = true;
+    const items = followItems(sharedItems(shared), checklist.items ?? [], ids);
+    if (items !== null) {
+      checklist.items = items;
+      changed = true;
+    }
+    return checklist;
+  });
+  if (next.length !== live.length) changed = true;
+  return { checklists: next, changed };
+}
+
+/** The items in the document's order, reusing the live records; null when nothing differed. */
+function followItems(
+  shared: readonly SharedRecord[],
+  live: readonly Item[],
+  ids: SyncIds,
+): Item[] | null {
+  const byId = new Map<string, Item>();
+  for (const item of live) {
+    const id = ids.idOf(item);
+    if (id !== undefined && !byId.has(id)) byId.set(id, item);
+  }
+  let changed = shared.length !== live.length;
+  const next = shared.map((record, at) => {
+    let item = byId.get(record.id);
+    if (item === undefined) {
+      item = new Item();
+      ids.tag(item, record.id);
+    }
+    if (assignFields(item, fieldsOfItem(record.map))) changed = true;
+    if (live[at] !== item) changed = true;
+    return item;
+  });
+  return changed ? next : null;
+}
+
+function assignFields(record: object, fields: Record<string, unknown>): boolean {
+  let changed = false;
+  const target = record as Record<string, unknown>;
+  for (const [key, value] of Object.entries(fields)) {
+    if ((target[key] ?? null) !== value) {
+      target[key] = value;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * Tags records read from the store with the sync ids of the document's records at the same
+ * positions: while syncing, the stored list is always the document's (both are written in one
+ * turn). A record whose `createdAt` does not match is left untagged, and the next write gives it
+ * an id by the rules of `writeChecklists`.
+ */
+export function tagByPosition(doc: Y.Doc, checklists: readonly Checklist[], ids: SyncIds): void {
+  const shared = ordered(checklistsMap(doc));
+  checklists.forEach((checklist, at) => {
+    const record = shared[at];
+    if (record === undefined || record.map.get('createdAt') !== (checklist.createdAt ?? null))
+      return;
+    ids.tag(checklist, record.id);
+    const items = sharedItems(record);
+    (checklist.items ?? []).forEach((item, i) => {
+      const each = items[i];
+      if (each !== undefined && each.map.get('createdAt') === (item.createdAt ?? null)) {
+        ids.tag(item, each.id);
+      }
+    });
+  });
+}

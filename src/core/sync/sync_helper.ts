@@ -1,0 +1,155 @@
+// Turning sync on and off, and what the sync screen shows of it. This file is part of the app's
+// start-up chunk, so it holds no sync engine: the engine (yjs and the provider) is loaded from
+// `sync_session.ts` the moment sync is turned on, or at start when it was on before.
+import { observable } from 'mobx';
+import { GetStorageHelper } from '../local/get_storage_helper';
+import { debugLog } from '../log';
+import type { SyncSession } from './sync_session';
+import { isAllowedServerAddress, isValidSpaceCode, normaliseSpaceCode } from './space_code';
+
+/** Where sync stands; `off` until it is turned on. */
+export type SyncStatus =
+  'off' | 'syncing' | 'synced' | 'offline' | 'space-gone' | 'space-too-large' | 'rate-limited';
+
+/** The status line under the code while sync is on. */
+export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
+  syncing: 'Sincronizando…',
+  synced: 'Sincronizado',
+  offline: 'Sem conexão. As mudanças serão enviadas quando a conexão voltar.',
+  'space-gone': 'Código não encontrado neste servidor.',
+  'space-too-large':
+    'O servidor recusou as mudanças: este espaço passou do tamanho máximo. Apague checklists ou pare de sincronizar.',
+  'rate-limited': 'Mudanças demais em pouco tempo. A sincronização volta em instantes.',
+};
+
+/** Why turning sync on failed; nothing was changed. */
+export type SyncFailure = 'bad-address' | 'invalid-code' | 'no-answer' | 'not-found';
+
+export const syncFailureTexts: Record<SyncFailure, string> = {
+  'bad-address': 'Endereço inválido: use wss:// (ou ws:// só para este aparelho).',
+  'invalid-code': 'Código inválido.',
+  'no-answer': 'Não foi possível conectar ao servidor.',
+  'not-found': 'Código não encontrado neste servidor.',
+};
+
+/** The sync state kept beside the list of checklists in the store (never in a backup file). */
+export interface StoredSyncState {
+  readonly v: 1;
+  readonly server: string;
+  /** The space's code, normalised. */
+  readonly code: string;
+  /** The shared document as Yjs updates in base 64, the first the whole state at some point. */
+  readonly doc: readonly string[];
+}
+
+export function isStoredSyncState(value: unknown): value is StoredSyncState {
+  if (typeof value !== 'object' || value === null) return false;
+  const state = value as Partial<StoredSyncState>;
+  return (
+    state.v === 1 &&
+    typeof state.server === 'string' &&
+    typeof state.code === 'string' &&
+    Array.isArray(state.doc) &&
+    state.doc.every((part) => typeof part === 'string')
+  );
+}
+
+/** What the sync screen shows: observed by it. */
+export const syncState = observable(
+  { status: 'off' as SyncStatus, server: '', code: '' },
+  {},
+  { deep: false },
+);
+
+type SessionModule = typeof import('./sync_session');
+
+export class SyncHelper {
+  private static session: SyncSession | null = null;
+  /** Counts starts and stops, so a start that ends after a later stop stops itself. */
+  private static turns = 0;
+
+  private static load(): Promise<SessionModule> {
+    return import('./sync_session');
+  }
+
+  /** Whether sync is on in this window. */
+  static get isOn(): boolean {
+    return SyncHelper.session !== null;
+  }
+
+  /**
+   * At start, and when this window takes the store back: a device that was syncing syncs again,
+   * without asking and without waiting for the network. A stored state that is not one (a file
+   * edited by hand, say) leaves sync off and is kept as it is.
+   */
+  static async resume(): Promise<void> {
+    const stored = GetStorageHelper.readSyncState();
+    if (stored === undefined || SyncHelper.session !== null) return;
+    if (!isStoredSyncState(stored)) {
+      debugLog('SYNC: ESTADO ILEGÍVEL, SINCRONIZAÇÃO DESLIGADA');
+      return;
+    }
+    const turn = ++SyncHelper.turns;
+    const { SyncSession } = await SyncHelper.load();
+    if (turn !== SyncHelper.turns) return;
+    const session = await SyncSession.resume(stored, SyncHelper.showStatus);
+    if (turn !== SyncHelper.turns) return session.stop();
+    SyncHelper.started(session, stored.server, stored.code);
+  }
+
+  /** "Criar código": a new space on `server` with this device's checklists. */
+  static async create(server: string): Promise<SyncFailure | null> {
+    if (!isAllowedServerAddress(server)) return 'bad-address';
+    return SyncHelper.begin(server.trim(), null);
+  }
+
+  /** "Entrar": joins the space of `typed`; its lists and this device's are merged. */
+  static async join(server: string, typed: string): Promise<SyncFailure | null> {
+    if (!isAllowedServerAddress(server)) return 'bad-address';
+    const code = normaliseSpaceCode(typed);
+    if (!isValidSpaceCode(code)) return 'invalid-code';
+    return SyncHelper.begin(server.trim(), code);
+  }
+
+  private static async begin(server: string, code: string | null): Promise<SyncFailure | null> {
+    if (SyncHelper.session !== null) return null;
+    const turn = ++SyncHelper.turns;
+    const { SyncSession } = await SyncHelper.load();
+    const outcome = await SyncSession.start(server, code, SyncHelper.showStatus);
+    if (typeof outcome === 'string') return outcome;
+    if (turn !== SyncHelper.turns) {
+      outcome.stop();
+      return null;
+    }
+    SyncHelper.started(outcome, server, outcome.code);
+    return null;
+  }
+
+  private static started(session: SyncSession, server: string, code: string): void {
+    SyncHelper.session = session;
+    syncState.server = server;
+    syncState.code = code;
+  }
+
+  private static showStatus = (status: SyncStatus): void => {
+    syncState.status = status;
+  };
+
+  /** "Parar de sincronizar": this device keeps its lists as they are; the sync state goes. */
+  static stop(): void {
+    SyncHelper.turns++;
+    SyncHelper.session?.stop();
+    SyncHelper.session = null;
+    if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
+    syncState.status = 'off';
+    syncState.code = '';
+  }
+
+  /** Another window took the store: this one stops syncing and keeps the state for later. */
+  static pause(): void {
+    SyncHelper.turns++;
+    SyncHelper.session?.stop();
+    SyncHelper.session = null;
+    syncState.status = 'off';
+  }
+}

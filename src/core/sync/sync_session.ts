@@ -1,0 +1,301 @@
+// One device syncing one space: the shared document, its connection to the server, and the way
+// changes go between the document and the live records. Loaded only once sync is on.
+import { HocuspocusProvider } from '@hocuspocus/provider';
+import * as Y from 'yjs';
+import type { IObservableArray } from 'mobx';
+import type { Checklist } from '../../app/model/checklist';
+import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
+import { ItemsController } from '../../app/screens/checklists/sub/items/items_controller';
+import { GetStorageHelper } from '../local/get_storage_helper';
+import { debugLog } from '../log';
+import { find, isRegistered } from '../state/registry';
+import {
+  followDoc,
+  LOCAL_ORIGIN,
+  readChecklists,
+  SyncIds,
+  tagByPosition,
+  writeChecklists,
+} from './shared_lists';
+import { makeSpaceCode, normaliseSpaceCode, spaceName } from './space_code';
+import type { StoredSyncState, SyncFailure, SyncStatus } from './sync_helper';
+
+/** How long turning sync on waits for the server's first answer. */
+const FIRST_ANSWER_MS = 10_000;
+/** A rate-limited device waits this long before it connects again, instead of looping. */
+const RATE_LIMIT_PAUSE_MS = 30_000;
+/** Updates kept one by one in the stored state before they are folded into one. */
+const UPDATES_BEFORE_FOLDING = 64;
+
+type Mode = 'create' | 'join';
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const chars = atob(text);
+  const bytes = new Uint8Array(chars.length);
+  for (let at = 0; at < chars.length; at++) bytes[at] = chars.charCodeAt(at);
+  return bytes;
+}
+
+/** The live list of checklists, when the list screen has been opened. */
+function liveList(): IObservableArray<Checklist> | null {
+  return isRegistered(ChecklistsController) ? find(ChecklistsController).checklists : null;
+}
+
+export class SyncSession {
+  readonly doc = new Y.Doc();
+  private readonly ids = new SyncIds();
+  private provider: HocuspocusProvider | null = null;
+  private mode: Mode;
+  /** The stored state's parts: the first is a whole state, the rest updates since. */
+  private parts: string[] = [];
+  /** The list stored by this session itself while no list screen holds the live list. */
+  private detached: Checklist[] = [];
+  private following = false;
+  private stopped = false;
+  private everConnected = false;
+  /** Past the first answer: a refusal from now on is a status, not a failure to turn on. */
+  private answered = false;
+  private watcher: typeof GetStorageHelper.watcher = null;
+  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onOnline = () => this.provider?.connect();
+  private readonly onOffline = () => {
+    // The socket may take long to notice; the status says at once that changes wait.
+    this.report('offline');
+  };
+
+  private constructor(
+    readonly server: string,
+    /** Normalised. */
+    readonly code: string,
+    private readonly name: string,
+    mode: Mode,
+    private readonly reportTo: (status: SyncStatus) => void,
+  ) {
+    this.mode = mode;
+  }
+
+  /** Statuses reach the screen only once sync is on: a start that fails leaves it off. */
+  private report(status: SyncStatus): void {
+    if (this.answered && !this.stopped) this.reportTo(status);
+  }
+
+  /** Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing. */
+  static async start(
+    server: string,
+    code: string | null,
+    report: (status: SyncStatus) => void,
+  ): Promise<SyncSession | SyncFailure> {
+    const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
+    const session = new SyncSession(
+      server,
+      normalised,
+      await spaceName(normalised),
+      code === null ? 'create' : 'join',
+      report,
+    );
+    const local = liveList() ?? (await GetStorageHelper.getChecklists());
+    // A new space starts with this device's lists; a joined one gets them after its own.
+    if (code === null) writeChecklists(session.doc, local, session.ids);
+    const failure = await session.connectFirst();
+    if (failure !== null) {
+      session.stop();
+      return failure;
+    }
+    if (code !== null) {
+      const shared = readChecklists(session.doc, session.ids);
+      writeChecklists(session.doc, [...shared, ...(liveList() ?? local)], session.ids);
+    }
+    session.parts = [toBase64(Y.encodeStateAsUpdate(session.doc))];
+    session.detached = local;
+    session.answered = true;
+    session.watch();
+    session.followRemote();
+    session.report(session.statusNow());
+    return session;
+  }
+
+  /** Syncs again as before a restart, from the stored state; the network is not waited for. */
+  static async resume(
+    stored: StoredSyncState,
+    report: (status: SyncStatus) => void,
+  ): Promise<SyncSession> {
+    const session = new SyncSession(
+      stored.server,
+      stored.code,
+      await spaceName(stored.code),
+      'join',
+      report,
+    );
+    Y.transact(
+      session.doc,
+      () => {
+        for (const part of stored.doc) Y.applyUpdate(session.doc, fromBase64(part), LOCAL_ORIGIN);
+      },
+      LOCAL_ORIGIN,
+    );
+    session.parts = [...stored.doc];
+    session.detached = await GetStorageHelper.getChecklists();
+    tagByPosition(session.doc, session.detached, session.ids);
+    const live = liveList();
+    if (live !== null) tagByPosition(session.doc, live, session.ids);
+    session.answered = true;
+    session.watch();
+    session.report('syncing');
+    session.connect();
+    return session;
+  }
+
+  private token = (): string => JSON.stringify({ v: 1, code: this.code, mode: this.mode });
+
+  private connect(): HocuspocusProvider {
+    const provider = new HocuspocusProvider({
+      url: this.server,
+      name: this.name,
+      document: this.doc,
+      token: this.token,
+      onStatus: () => this.report(this.statusNow()),
+      onSynced: () => this.report(this.statusNow()),
+      onUnsyncedChanges: () => this.report(this.statusNow()),
+      onAuthenticated: () => {
+        this.everConnected = true;
+        // Once the space exists, every later connection only joins it.
+        this.mode = 'join';
+      },
+      onAuthenticationFailed: ({ reason }) => this.refused(reason),
+      onClose: ({ event }) => this.closed(event.reason),
+    });
+    this.provider = provider;
+    window.addEventListener('online', this.onOnline);
+    window.addEventListener('offline', this.onOffline);
+    return provider;
+  }
+
+  /** Connects and waits for the first answer: synced, refused, or nothing in time. */
+  private connectFirst(): Promise<SyncFailure | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve('no-answer'), FIRST_ANSWER_MS);
+      const done = (outcome: SyncFailure | null) => {
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      const provider = this.connect();
+      provider.on('synced', () => done(null));
+      provider.on('authenticationFailed', ({ reason }: { reason: string }) =>
+        done(
+          reason === 'space-not-found'
+            ? 'not-found'
+            : reason === 'forbidden'
+              ? 'invalid-code'
+              : 'no-answer',
+        ),
+      );
+      provider.on('close', () => {
+        if (!this.everConnected) done('no-answer');
+      });
+    });
+  }
+
+  private refused(reason: string): void {
+    debugLog('SYNC: RECUSADO PELO SERVIDOR: ' + reason);
+    if (!this.answered) return;
+    this.provider?.disconnect();
+    this.report('space-gone');
+  }
+
+  private closed(reason: string | undefined): void {
+    if (reason === 'space-too-large' || reason === 'rate-limited') {
+      debugLog('SYNC: CONEXÃO FECHADA PELO SERVIDOR: ' + reason);
+      this.provider?.disconnect();
+      this.report(reason);
+      if (reason === 'rate-limited' && !this.stopped) {
+        this.pauseTimer = setTimeout(() => {
+          this.pauseTimer = null;
+          if (!this.stopped) void this.provider?.connect();
+        }, RATE_LIMIT_PAUSE_MS);
+      }
+    }
+  }
+
+  private statusNow(): SyncStatus {
+    const provider = this.provider;
+    if (provider === null) return 'offline';
+    if (!navigator.onLine) return 'offline';
+    const socket = provider.configuration.websocketProvider.status;
+    if (socket === 'connected') {
+      return provider.isSynced && !provider.hasUnsyncedChanges ? 'synced' : 'syncing';
+    }
+    return this.everConnected || socket === 'disconnected' ? 'offline' : 'syncing';
+  }
+
+  /** From now on: the stored list and the document follow each other. */
+  private watch(): void {
+    this.watcher = GetStorageHelper.watcher = {
+      read: (checklists) => tagByPosition(this.doc, checklists, this.ids),
+      stored: (checklists, replace) => {
+        if (this.following) return;
+        writeChecklists(this.doc, checklists, this.ids, replace);
+        this.storeState();
+      },
+    };
+    this.doc.on('update', this.onUpdate);
+  }
+
+  private readonly onUpdate = (update: Uint8Array, origin: unknown): void => {
+    this.parts.push(toBase64(update));
+    if (origin !== LOCAL_ORIGIN) this.followRemote();
+  };
+
+  /** A change from another device: the live records take it, and every open screen shows it. */
+  private followRemote(): void {
+    const live = liveList();
+    const current = live ?? this.detached;
+    const { checklists, changed } = followDoc(this.doc, current, this.ids);
+    if (changed) {
+      if (live !== null) {
+        live.replace(checklists);
+        if (isRegistered(ItemsController)) find(ItemsController).followLive();
+      } else this.detached = checklists;
+      this.following = true;
+      try {
+        void GetStorageHelper.updateChecklist(live ?? this.detached);
+      } finally {
+        this.following = false;
+      }
+    }
+    this.storeState();
+  }
+
+  /** The document as stored beside the list, written in the same turn as the list. */
+  private storeState(): void {
+    if (this.stopped) return;
+    if (this.parts.length > UPDATES_BEFORE_FOLDING) {
+      this.parts = [toBase64(Y.encodeStateAsUpdate(this.doc))];
+    }
+    const state: StoredSyncState = {
+      v: 1,
+      server: this.server,
+      code: this.code,
+      doc: this.parts.slice(),
+    };
+    GetStorageHelper.writeSyncState(state);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.doc.off('update', this.onUpdate);
+    if (GetStorageHelper.watcher === this.watcher) GetStorageHelper.watcher = null;
+    window.removeEventListener('online', this.onOnline);
+    window.removeEventListener('offline', this.onOffline);
+    this.provider?.destroy();
+    this.provider = null;
+  }
+}

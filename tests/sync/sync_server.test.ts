@@ -1,0 +1,260 @@
+// The sync server as a device meets it: real server processes on the loopback, each with its own
+// data folder, and devices on the Hocuspocus provider over real WebSockets.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startSyncServer, type SyncServerProcess } from '../support/sync_server';
+import {
+  connectDevice,
+  newSpaceCode,
+  spaceName,
+  spaceToken,
+  type Device,
+  type DeviceOptions,
+} from '../support/sync_device';
+
+const servers: SyncServerProcess[] = [];
+const devices: Device[] = [];
+
+async function server(options: Parameters<typeof startSyncServer>[0] = {}) {
+  const started = await startSyncServer(options);
+  servers.push(started);
+  return started;
+}
+
+function device(options: DeviceOptions): Device {
+  const made = connectDevice(options);
+  devices.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  for (const made of devices.splice(0)) made.destroy();
+  await Promise.all(servers.splice(0).map((started) => started.stop()));
+});
+
+const lists = (d: Device) => d.doc.getMap<string>('lists');
+
+async function until(check: () => void, timeout = 10_000) {
+  await vi.waitFor(check, { timeout, interval: 20 });
+}
+
+describe('spaces by code', () => {
+  it('creates a space and lets a second device join it; changes go both ways', async () => {
+    const { url } = await server();
+    const code = newSpaceCode();
+    const first = device({ url, code, mode: 'create' });
+    await first.synced;
+    lists(first).set('a', 'Mercado');
+
+    const second = device({ url, code, mode: 'join' });
+    await second.synced;
+    await until(() => expect(lists(second).get('a')).toBe('Mercado'));
+    lists(second).set('b', 'Farmácia');
+    await until(() => expect(lists(first).get('b')).toBe('Farmácia'));
+  });
+
+  it('refuses wrong codes, bad tokens and unknown spaces with their reasons', async () => {
+    const { url } = await server();
+    const code = newSpaceCode();
+    const owner = device({ url, code, mode: 'create' });
+    await owner.synced;
+    lists(owner).set('a', 'segredo');
+
+    const cases: { why: string; options: DeviceOptions; reason: string }[] = [
+      {
+        why: 'another code for this space',
+        options: { url, code: newSpaceCode(), mode: 'join', name: spaceName(code) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'the space name presented as its code',
+        options: { url, code: spaceName(code), mode: 'join', name: spaceName(code) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'a token that is not JSON',
+        options: { url, code, mode: 'join', token: code },
+        reason: 'forbidden',
+      },
+      {
+        why: 'a token of another version',
+        options: { url, code, mode: 'join', token: JSON.stringify({ v: 2, code, mode: 'join' }) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'a token without a mode',
+        options: { url, code, mode: 'join', token: JSON.stringify({ v: 1, code }) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'a name that is not a hash',
+        options: { url, code, mode: 'create', name: 'lista-da-casa' },
+        reason: 'forbidden',
+      },
+      {
+        why: 'an upper-case hash',
+        options: {
+          url,
+          code: code.toLowerCase(),
+          mode: 'create',
+          name: spaceName(code.toLowerCase()).toUpperCase(),
+        },
+        reason: 'forbidden',
+      },
+      {
+        why: 'a join of a space never made',
+        options: { url, code: newSpaceCode(), mode: 'join' },
+        reason: 'space-not-found',
+      },
+    ];
+    const refused = cases.map((c) => ({ ...c, device: device(c.options) }));
+    for (const c of refused) {
+      await until(() => expect(c.device.refusals, c.why).toEqual([c.reason]));
+      expect(c.device.doc.getMap('lists').size, c.why).toBe(0);
+    }
+
+    // A refused join leaves no space behind: the same code is still unknown.
+    const again = device({ url, code: cases.at(-1)!.options.code, mode: 'join' });
+    await until(() => expect(again.refusals).toEqual(['space-not-found']));
+  });
+
+  it('finds a space made a moment ago before anything is written to it, also after a restart', async () => {
+    const first = await server();
+    const code = newSpaceCode();
+    const maker = device({ url: first.url, code, mode: 'create' });
+    await maker.synced;
+    maker.destroy();
+
+    const early = device({ url: first.url, code, mode: 'join' });
+    await early.synced;
+    early.destroy();
+
+    await first.kill();
+    const second = await server({ dataDir: first.dataDir });
+    const late = device({ url: second.url, code, mode: 'join' });
+    await late.synced;
+    expect(late.refusals).toEqual([]);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps every space across a restart, each with its own content', async () => {
+    const first = await server();
+    const codes = [newSpaceCode(), newSpaceCode(), newSpaceCode()];
+    for (const [n, code] of codes.entries()) {
+      const d = device({ url: first.url, code, mode: 'create' });
+      await d.synced;
+      lists(d).set('nome', `lista ${n}`);
+      const items = d.doc.getArray<string>('items');
+      items.push(Array.from({ length: 50 }, (_, i) => `item ${n}.${i}`));
+    }
+    // A stop stores what has not been stored yet, with the devices still connected; they are
+    // gone before the restart, so only what the server kept can come back.
+    await first.stop();
+    for (const made of devices.splice(0)) made.destroy();
+
+    const second = await server({ dataDir: first.dataDir });
+    for (const [n, code] of codes.entries()) {
+      const d = device({ url: second.url, code, mode: 'join' });
+      await d.synced;
+      expect(lists(d).get('nome')).toBe(`lista ${n}`);
+      expect(d.doc.getArray('items').length).toBe(50);
+    }
+  });
+
+  it('gets back what a device holds when the server dies before storing it', async () => {
+    const first = await server();
+    const code = newSpaceCode();
+    const writer = device({ url: first.url, code, mode: 'create' });
+    await writer.synced;
+    lists(writer).set('a', 'antes');
+    await first.kill();
+
+    // The device keeps its change while the server is gone and hands it over on its return.
+    lists(writer).set('b', 'durante');
+    const second = await server({ dataDir: first.dataDir, port: first.port });
+    const reader = device({ url: second.url, code, mode: 'join' });
+    await until(() => {
+      expect(lists(reader).get('a')).toBe('antes');
+      expect(lists(reader).get('b')).toBe('durante');
+    });
+  });
+
+  it('never keeps or logs a code, a token or a whole space name', async () => {
+    const started = await server();
+    const code = newSpaceCode();
+    const d = device({ url: started.url, code, mode: 'create' });
+    await d.synced;
+    lists(d).set('a', 'x');
+    const wrong = device({
+      url: started.url,
+      code: newSpaceCode(),
+      mode: 'join',
+      name: spaceName(code),
+    });
+    await until(() => expect(wrong.refusals).toEqual(['forbidden']));
+    d.destroy();
+    await started.stop();
+
+    const files = await readdir(started.dataDir);
+    const stored = Buffer.concat(
+      await Promise.all(files.map((f) => readFile(join(started.dataDir, f)))),
+    );
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.includes(code)).toBe(false);
+    expect(stored.includes(spaceName(code))).toBe(true); // the space is kept under its name
+    const log = started.log();
+    expect(log).toContain(spaceName(code).slice(0, 8));
+    for (const secret of [code, spaceToken(code, 'create'), spaceName(code)]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('limits', () => {
+  it('refuses an update that would make the space too large, and the space stays readable', async () => {
+    const { url } = await server({ env: { SYNC_MAX_SPACE_BYTES: '4096' } });
+    const code = newSpaceCode();
+    const writer = device({ url, code, mode: 'create' });
+    await writer.synced;
+    const reader = device({ url, code, mode: 'join' });
+    await reader.synced;
+    lists(writer).set('small', 'x'.repeat(1000));
+    await until(() => expect(lists(reader).get('small')).toHaveLength(1000));
+
+    lists(writer).set('big', 'y'.repeat(5000));
+    await until(() => expect(writer.closeCodes).toContain(4413));
+    expect(writer.closes).toContain('space-too-large');
+    writer.destroy();
+    const late = device({ url, code, mode: 'join' });
+    await late.synced;
+    expect(lists(late).get('small')).toHaveLength(1000);
+    expect(lists(late).has('big')).toBe(false);
+    expect(lists(reader).has('big')).toBe(false);
+    expect(reader.closes).toEqual([]);
+  });
+
+  it('closes a connection that sends too fast, and only that one', async () => {
+    const { url } = await server({
+      env: { SYNC_MAX_MESSAGES_PER_SECOND: '5', SYNC_MAX_MESSAGE_BURST: '20' },
+    });
+    const code = newSpaceCode();
+    const calm = device({ url, code, mode: 'create' });
+    await calm.synced;
+    const hasty = device({ url, code, mode: 'join' });
+    await hasty.synced;
+    for (let n = 0; n < 60 && !hasty.closes.includes('rate-limited'); n += 1) {
+      lists(hasty).set(`k${n}`, 'v');
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await until(() => expect(hasty.closeCodes).toContain(4429));
+    expect(hasty.closes).toContain('rate-limited');
+    hasty.destroy();
+
+    lists(calm).set('still', 'here');
+    const check = device({ url, code, mode: 'join' });
+    await until(() => expect(lists(check).get('still')).toBe('here'));
+    expect(calm.closes).toEqual([]);
+  });
+});
