@@ -49,6 +49,25 @@ async function addChecklistUnwatched(page: Page, title: string): Promise<void> {
     .evaluate((button: HTMLElement) => void setTimeout(() => button.click(), 0));
 }
 
+/**
+ * Notes every toast text as it appears (run in the page before the app): a toast stays about two
+ * seconds, and a loaded machine may take longer than that to look.
+ */
+function noteToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('.toast-layer')) {
+      const text = toast.textContent ?? '';
+      if (text !== '' && !seen.includes(text)) seen.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
 /** How the old window's next store-file write goes wrong. */
 type LateWrite = 'frozen' | 'slow';
 
@@ -131,6 +150,7 @@ for (const how of ['frozen', 'slow'] as const) {
 test('a window handed over while its writes fail says so, and the new window shows the failing-write toast', async ({
   context,
 }) => {
+  await context.addInitScript(noteToasts);
   const old = await newWindow(context);
   await addChecklist(old, 'Salva');
   // From now on every file write of the old window fails, as on a full disk.
@@ -139,11 +159,11 @@ test('a window handed over while its writes fail says so, and the new window sho
       Promise.reject(new DOMException('sem espaço', 'QuotaExceededError'));
   });
   await addChecklist(old, 'Não salva');
-  await expect(old.getByText(SAVE_FAILING)).toBeVisible();
+  await expect.poll(() => toastsSeen(old)).toContain(SAVE_FAILING);
 
   // Told once its list is on screen.
   const holder = await newWindow(context);
-  await expect(holder.getByText(SAVE_FAILING)).toBeVisible();
+  await expect.poll(() => toastsSeen(holder)).toContain(SAVE_FAILING);
   await holder.screenshot({ path: `${SHOTS}/told_unsaved.png` });
   expect(await rowTitles(holder)).toEqual(['Salva']);
   await expect(notice(old)).toBeVisible();
