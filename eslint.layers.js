@@ -135,8 +135,9 @@ const policies = [
       'checklists/sub/items/items_controller.ts',
     ]),
   ),
-  // The drawer's two entries run the backup and the restore.
-  crossing('widgets', 'drawer.tsx', to('local', 'backup_helper.ts')),
+  // The drawer's entries run the backup and the restore, and open the ad network's privacy
+  // options when it asks for them.
+  crossing('widgets', 'drawer.tsx', [to('local', 'backup_helper.ts'), to('admob', 'ads.ts')]),
 ];
 
 export default {

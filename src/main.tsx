@@ -23,7 +23,8 @@ async function choosePlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { nativePlatform } = await import('./platform/native/native_platform');
     // The ad settings are checked here, so a malformed one stops the start before any adapter.
-    return nativePlatform([adSettings().testDeviceId]);
+    const settings = adSettings();
+    return nativePlatform([settings.testDeviceId], settings.consentDebugGeography);
   }
   // Offline start of the installed web app; the Android app has its files on the phone. Nothing
   // in the start waits for the registration, so its code loads beside the adapters, not after.
@@ -50,6 +51,9 @@ export async function main(): Promise<void> {
 
   // 2. and 3. Advertising: initialise the ad service, then hand over the first interstitial's
   // load request. The ad itself may arrive later, or never.
+  // On Android the consent the ad network needs in Europe is asked first, without holding up the
+  // start; its answer may also ask for the drawer's "Privacidade" entry.
+  Ads.watchPrivacyOptions();
   await platform().ads.initialize();
   await Ads.createInterstitial();
 

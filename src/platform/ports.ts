@@ -70,8 +70,20 @@ export interface InterstitialOptions {
 
 /** The advertising service. */
 export interface AdService {
+  /**
+   * Readies the service. Where the ad network first needs the user's consent (Android, in
+   * Europe), that question is asked from here without holding up the app: until it is answered,
+   * and when it does not allow ads, no ad is requested and loads stay unanswered by an ad.
+   */
   initialize(): Promise<void>;
   createInterstitial(options: InterstitialOptions): InterstitialAd;
+  /**
+   * `listener` is called once the ad network says the app must offer its privacy options (where
+   * the user reviews the consent given for ads). Never called where there are none (the web).
+   */
+  onPrivacyOptionsRequired(listener: () => void): void;
+  /** Opens the ad network's privacy options; completes when the user has closed them. */
+  showPrivacyOptions(): Promise<void>;
 }
 
 /** The system back action (browser back button and gesture, Android back button). */
@@ -137,6 +149,32 @@ export interface StoreOwnership {
     onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
     onHandedUnsaved?: () => void,
   ): Promise<StoreTakeOutcome>;
+
+  /**
+   * For a window that does not hold the store: completes with true once no other window holds
+   * it or is taking it (the holder was closed, or a window taking it was closed in the middle),
+   * the store then held by this window as after `take`, with `onTaken` called when another
+   * window takes it again. Completes with false when `take` is called first. It does not
+   * complete while another window holds the store.
+   */
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean>;
+}
+
+/** What came of offering a text to the system's share sheet. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+/** The system's share sheet, and the clipboard for where there is none. */
+export interface TextSharing {
+  /**
+   * Opens the share sheet with `text`; `title` is its subject where the target has one (an
+   * e-mail). Completes with 'shared' once the sheet handed the text on, 'cancelled' when the user
+   * closed it without choosing a target, and 'unavailable' at once, with nothing shown, where the
+   * platform has no share sheet. Rejects when the sheet failed otherwise. Call it straight from
+   * the user's tap: a browser opens the sheet only then.
+   */
+  share(title: string, text: string): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard; rejects when the clipboard refused it. */
+  copy(text: string): Promise<void>;
 }
 
 export interface Platform {
@@ -147,4 +185,5 @@ export interface Platform {
   storage: StoragePersistence;
   lifecycle: AppLifecycle;
   ownership: StoreOwnership;
+  sharing: TextSharing;
 }

@@ -16,7 +16,7 @@ import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
 import { find } from '../state/registry';
 import { showToast } from '../widgets/toast';
-import { GetStorageHelper } from './get_storage_helper';
+import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
 
 /** Name of the backup file in the Downloads folder. */
 export const BACKUP_FILE_NAME = 'checklists.txt';
@@ -78,7 +78,9 @@ export class BackupHelper {
 
   /**
    * Replaces the stored checklists with the backup file's. The whole file is parsed and converted
-   * before the store is written, so a file that fails anywhere leaves the store as it was.
+   * before the store is written, so a file that fails anywhere leaves the store as it was. When
+   * another window takes the store while the file is read, nothing is restored and no toast
+   * shows: the notice over the app is all the user sees.
    */
   static async restore(): Promise<void> {
     try {
@@ -107,6 +109,9 @@ export class BackupHelper {
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
     } catch (error) {
+      // Another window took the store while the file was being read: the notice over the app
+      // says so, and nothing was restored here, so nothing more is shown.
+      if (error instanceof StoreElsewhereError) return;
       showToast(`Falha em restaurar o backup! ${describeFailure(error)}`);
     }
   }

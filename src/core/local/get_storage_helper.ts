@@ -18,6 +18,17 @@ export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando
 export const savedAgainToast = 'Checklists salvos.';
 
 /**
+ * A change refused because another window of the app holds the store: kept in memory only, it
+ * would be gone the moment this window reads the files again, so it is not made at all.
+ */
+export class StoreElsewhereError extends Error {
+  constructor() {
+    super('GetStorageHelper: another window of the app holds the store');
+    this.name = 'StoreElsewhereError';
+  }
+}
+
+/**
  * What sync, while it is on, learns of the stored list: records read (to know which shared
  * record each stands for) and every list stored, at the moment it is stored.
  */
@@ -40,6 +51,8 @@ export class GetStorageHelper {
 
   /** The entry's key in the store's document. */
   static readonly _key = 'checklists';
+  /** Set from the moment another window takes the files until this window opens them again. */
+  private static heldElsewhere = false;
   /** The sync state's entry beside the list; absent while sync has never been turned on. */
   static readonly _syncKey = 'sync';
   /** Set by sync while it is on. */
@@ -51,6 +64,7 @@ export class GetStorageHelper {
    */
   static replaceStoreForTests(store: JsonStore | null): void {
     GetStorageHelper.opened = store;
+    GetStorageHelper.heldElsewhere = false;
   }
 
   /**
@@ -66,6 +80,7 @@ export class GetStorageHelper {
       ...options,
       onSaveStateChange: (state) => GetStorageHelper.tell(state),
     });
+    GetStorageHelper.heldElsewhere = false;
   }
 
   /** The toasts of the store's state, each shown once the toasts before it have gone. */
@@ -96,6 +111,7 @@ export class GetStorageHelper {
    * Completes with whether every change made here had reached the files.
    */
   static async endWrites(mode: EndWritesMode): Promise<HandOverState> {
+    GetStorageHelper.refuseChanges();
     return (await GetStorageHelper.opened?.endWrites(mode)) ?? 'saved';
   }
 
@@ -109,6 +125,14 @@ export class GetStorageHelper {
       appNavigator.currentRoute !== '' && appNavigator.currentRoute !== RouteNames.splash;
     GetStorageHelper.told = GetStorageHelper.told.then(() => when(onScreen));
     GetStorageHelper.tell('failing');
+  }
+
+  /**
+   * Another window is taking the files: from now on `updateChecklist` refuses every change, until
+   * the store is opened again. Changes already made are still written by `endWrites`.
+   */
+  static refuseChanges(): void {
+    GetStorageHelper.heldElsewhere = true;
   }
 
   private static store(): JsonStore {
@@ -153,12 +177,14 @@ export class GetStorageHelper {
 
   /**
    * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
-   * completes once the store holds it in memory.
+   * completes once the store holds it in memory. Fails with `StoreElsewhereError`, storing
+   * nothing, while another window holds the store.
    */
   static async updateChecklist(
     checklists: readonly Checklist[],
     { replace = false }: { replace?: boolean } = {},
   ): Promise<void> {
+    if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
     GetStorageHelper.watcher?.stored(checklists, replace);
     debugLog('CACHE ATUALIZADO!');

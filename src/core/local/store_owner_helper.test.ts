@@ -15,11 +15,10 @@ import type {
   StoreTakeOutcome,
 } from '../../platform/ports';
 import { find, register, resetRegistry } from '../state/registry';
-import { GetStorageHelper } from './get_storage_helper';
+import { GetStorageHelper, saveFailingToast, StoreElsewhereError } from './get_storage_helper';
 import { appNavigator } from '../routes/navigator';
 import { RouteNames } from '../routes/route_names';
 import { toasts } from '../widgets/toast';
-import { saveFailingToast } from './get_storage_helper';
 import { StoreOwnerHelper, storeElsewhere, storeLeftUnsaved } from './store_owner_helper';
 
 /** Another window, played by the test: it answers takes and takes the store away when told. */
@@ -32,16 +31,36 @@ class OtherWindow implements StoreOwnership {
   /** Runs as a take is granted, before this window hears of it. */
   onGrant: (() => void) | null = null;
 
+  /** Ends the wait of `takeWhenFree` under way: true when the store is free, false for a take. */
+  private endWait: ((took: boolean) => void) | null = null;
+
   take(
     onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
     onHandedUnsaved: () => void = () => undefined,
   ): Promise<StoreTakeOutcome> {
+    this.endWait?.(false);
     this.onTaken = onTaken;
     this.handedUnsaved = onHandedUnsaved;
     const outcome = this.outcomes.shift() ?? 'held';
     if (outcome === 'held') this.onGrant?.();
     this.onGrant = null;
     return Promise.resolve(outcome);
+  }
+
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean> {
+    this.endWait?.(false);
+    return new Promise((resolve) => {
+      this.endWait = (took) => {
+        this.endWait = null;
+        if (took) this.onTaken = onTaken;
+        resolve(took);
+      };
+    });
+  }
+
+  /** The other window is closed: nobody holds the store, and a window waiting for it gets it. */
+  closed(): void {
+    this.endWait?.(true);
   }
 
   /** Takes the store from the window under test; settles when it has been handed over. */
@@ -100,11 +119,34 @@ describe("this window's hold on the store", () => {
     expect(storeElsewhere.get()).toBe(true);
     expect(await titlesOnDisk()).toEqual(['Pendente']);
 
+    // A change arriving now (a restore that was reading its file) is refused, not kept in
+    // memory only to be dropped when the files are read again.
     const writes = documents.writes.length;
-    await GetStorageHelper.updateChecklist([]);
+    await expect(GetStorageHelper.updateChecklist([])).rejects.toBeInstanceOf(StoreElsewhereError);
     await GetStorageHelper._getStorage?.whenIdle();
     expect(documents.writes).toHaveLength(writes);
+    expect(await GetStorageHelper.getChecklists()).toHaveLength(1);
   });
+
+  it.each(['asked', 'stolen'] as const)(
+    'takes the store back by itself once the window that took it (%s) is closed',
+    async (how) => {
+      await StoreOwnerHelper.open(other, documents);
+      const controller = register(ChecklistsController, new ChecklistsController());
+      await other.takeAway(how);
+      await folder.put(storeFile, storedList('Da outra janela'));
+
+      other.closed();
+      await expect.poll(() => storeElsewhere.get()).toBe(false);
+      await expect
+        .poll(() => controller.checklists.map((c) => c.title))
+        .toEqual(['Da outra janela']);
+      // Held again: changes are stored.
+      await GetStorageHelper.updateChecklist([]);
+      await GetStorageHelper._getStorage?.whenIdle();
+      expect(await titlesOnDisk()).toEqual([]);
+    },
+  );
 
   it('"Usar aqui" reads the files anew and reloads the list from them', async () => {
     await folder.put(storeFile, storedList('Antiga'));

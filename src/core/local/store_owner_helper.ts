@@ -53,6 +53,7 @@ export class StoreOwnerHelper {
     }
     const opened = new Promise<void>((resolve) => (StoreOwnerHelper.firstOpened = resolve));
     storeElsewhere.set(true);
+    StoreOwnerHelper.takeBackWhenFree();
     await opened;
   }
 
@@ -70,7 +71,35 @@ export class StoreOwnerHelper {
   private static async takeBackNow(): Promise<void> {
     const ownership = StoreOwnerHelper.ownership;
     if (ownership === null || StoreOwnerHelper.held) return;
-    if (!(await StoreOwnerHelper.take(ownership))) return;
+    if (!(await StoreOwnerHelper.take(ownership))) {
+      // A window that started taking it later won: wait for it to be done with it instead.
+      StoreOwnerHelper.takeBackWhenFree();
+      return;
+    }
+    await StoreOwnerHelper.usedHereAgain();
+  }
+
+  /**
+   * Once no other window holds the store or is taking it (the one that took it was closed,
+   * perhaps in the middle of the hand-over), this window takes it back by itself: the notice
+   * would otherwise go on saying that the app is open elsewhere. Ends when "Usar aqui" is
+   * pressed first, and is started again each time the store is lost.
+   */
+  private static takeBackWhenFree(): void {
+    const ownership = StoreOwnerHelper.ownership;
+    if (ownership === null) return;
+    const takenBefore = StoreOwnerHelper.timesTaken;
+    void ownership.takeWhenFree(StoreOwnerHelper.taken).then(async (took) => {
+      if (!took || StoreOwnerHelper.held || StoreOwnerHelper.takingBack !== null) return;
+      StoreOwnerHelper.held = StoreOwnerHelper.timesTaken === takenBefore;
+      // Found free: nobody to take over from.
+      StoreOwnerHelper.takenOver = false;
+      if (StoreOwnerHelper.held) await StoreOwnerHelper.usedHereAgain();
+    });
+  }
+
+  /** This window holds the store again: it reads the files anew and the lists follow them. */
+  private static async usedHereAgain(): Promise<void> {
     await StoreOwnerHelper.openStore();
     if (!StoreOwnerHelper.held) return;
     storeElsewhere.set(false);
@@ -112,9 +141,12 @@ export class StoreOwnerHelper {
   private static async taken(how: StoreTakenHow): Promise<HandOverState> {
     StoreOwnerHelper.timesTaken++;
     StoreOwnerHelper.held = false;
-    // The notice covers the app before anything else can be changed here.
+    // The notice covers the app before anything else can be changed here, and a change still
+    // on its way (a restore reading its file) is refused rather than kept in memory only.
     storeElsewhere.set(true);
+    GetStorageHelper.refuseChanges();
     StoreOwnerHelper.onHoldChange?.(false);
+    StoreOwnerHelper.takeBackWhenFree();
     if (how === 'asked') await StoreOwnerHelper.opening.catch(() => undefined);
     const state = await GetStorageHelper.endWrites(how === 'stolen' ? 'drop' : 'finish');
     if (state === 'unsaved') storeLeftUnsaved.set(true);

@@ -17,11 +17,14 @@ export interface StoreElsewhereNoticeProps {
 
 /**
  * The notice over the whole app while another window holds the store: a modal dialog, so nothing
- * under it can be changed, that only "Usar aqui" ends. It opens in the same turn as the store is
- * lost, before any later tap or key could reach the app.
+ * under it can be changed, that only "Usar aqui" ends (or this window taking the store back by
+ * itself). It opens in the same turn as the store is lost, before any later tap or key could
+ * reach the app, with focus on its text: a Space or Enter meant for the list must not press
+ * "Usar aqui" and take the store back from the other window.
  */
 export function StoreElsewhereNotice({ shown, unsaved, onTakeBack }: StoreElsewhereNoticeProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const textRef = useRef<HTMLParagraphElement>(null);
 
   useEffect(
     () =>
@@ -30,7 +33,11 @@ export function StoreElsewhereNotice({ shown, unsaved, onTakeBack }: StoreElsewh
         (isShown) => {
           const dialog = dialogRef.current;
           if (!dialog) return;
-          if (isShown && !dialog.open) dialog.showModal();
+          if (isShown && !dialog.open) {
+            dialog.showModal();
+            // showModal focuses the first control, the button; the text takes focus instead.
+            textRef.current?.focus({ preventScroll: true });
+          }
           if (!isShown && dialog.open) dialog.close();
         },
         { fireImmediately: true },
@@ -47,11 +54,13 @@ export function StoreElsewhereNotice({ shown, unsaved, onTakeBack }: StoreElsewh
       // Esc must not uncover an app whose store another window holds.
       onCancel={(event) => event.preventDefault()}
       onClose={(event) => {
-        if (shown.get()) event.currentTarget.showModal();
+        if (!shown.get()) return;
+        event.currentTarget.showModal();
+        textRef.current?.focus({ preventScroll: true });
       }}
     >
       <div className="store-elsewhere__card">
-        <p id="store-elsewhere-text" className="store-elsewhere__text">
+        <p id="store-elsewhere-text" className="store-elsewhere__text" ref={textRef} tabIndex={-1}>
           {STORE_ELSEWHERE_TEXT}
         </p>
         <UnsavedLine unsaved={unsaved} />

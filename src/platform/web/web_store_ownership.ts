@@ -53,6 +53,8 @@ export class WebStoreOwnership implements StoreOwnership {
   private handOverTo: Take | null = null;
   /** Called on every message while a take is waiting, to follow the holder's answers. */
   private onMessageWhileTaking: ((message: Message) => void) | null = null;
+  /** The wait of `takeWhenFree` under way; a take ends it. */
+  private waitingForFree: AbortController | null = null;
 
   constructor(private readonly locks: LockManager) {
     this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
@@ -67,6 +69,7 @@ export class WebStoreOwnership implements StoreOwnership {
         new Error('WebStoreOwnership: the store is already held or being taken'),
       );
     }
+    this.stopWaitingForFree();
     this.onTaken = onTaken;
     this.onHandedUnsaved = onHandedUnsaved;
     this.state = 'taking';
@@ -89,6 +92,77 @@ export class WebStoreOwnership implements StoreOwnership {
         throw error;
       },
     );
+  }
+
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean> {
+    this.stopWaitingForFree();
+    if (this.state !== 'idle') return Promise.resolve(false);
+    const waiting = new AbortController();
+    this.waitingForFree = waiting;
+    return this.waitForFree(waiting, onTaken);
+  }
+
+  private stopWaitingForFree(): void {
+    this.waitingForFree?.abort();
+    this.waitingForFree = null;
+  }
+
+  /**
+   * Queues for the lock behind every window that holds it or waits for it, so it is granted
+   * only once they are done or closed. A window that started taking the store meanwhile goes
+   * first: the lock is let go at once and this window queues again behind it.
+   */
+  private async waitForFree(
+    waiting: AbortController,
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
+  ): Promise<boolean> {
+    const stillWaiting = () => this.waitingForFree === waiting && this.state === 'idle';
+    for (;;) {
+      const lock = await this.requestQueued(waiting.signal);
+      if (lock === null) return false;
+      const { pending = [] } = await this.locks.query();
+      if (!stillWaiting() || lock.lost) {
+        lock.letGo();
+        return false;
+      }
+      if (!pending.some((request) => request.name === LOCK_NAME)) {
+        this.waitingForFree = null;
+        this.onTaken = onTaken;
+        this.ownTake = { at: Date.now(), id: this.id };
+        this.letGo = lock.letGo;
+        this.state = 'holding';
+        lock.held = true;
+        return true;
+      }
+      lock.letGo();
+    }
+  }
+
+  /**
+   * The lock, queued without asking anyone; null when the wait was aborted. `lost` turns true
+   * if another window takes the lock from this one, which counts as a steal once `held` is set.
+   */
+  private requestQueued(
+    signal: AbortSignal,
+  ): Promise<{ letGo: () => void; lost: boolean; held: boolean } | null> {
+    return new Promise((granted) => {
+      let lock: { letGo: () => void; lost: boolean; held: boolean } | null = null;
+      this.locks
+        .request(LOCK_NAME, { signal }, () => {
+          return new Promise<void>((release) => {
+            lock = { letGo: release, lost: false, held: false };
+            granted(lock);
+          });
+        })
+        .catch((error: unknown) => {
+          granted(null);
+          if (lock === null || !(error instanceof DOMException && error.name === 'AbortError')) {
+            return;
+          }
+          lock.lost = true;
+          if (lock.held) this.stolen();
+        });
+    });
   }
 
   private async acquire(): Promise<StoreTakeOutcome> {
@@ -229,7 +303,10 @@ function delay(ms: number): Promise<void> {
  */
 export function webStoreOwnership(): StoreOwnership {
   if (typeof navigator.locks?.request !== 'function' || typeof BroadcastChannel !== 'function') {
-    return { take: () => Promise.resolve('held') };
+    return {
+      take: () => Promise.resolve('held'),
+      takeWhenFree: () => new Promise<boolean>(() => undefined),
+    };
   }
   return new WebStoreOwnership(navigator.locks);
 }

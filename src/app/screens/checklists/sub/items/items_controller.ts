@@ -1,6 +1,9 @@
-import { observable, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { Controller, find } from '../../../../../core/state/registry';
+import { appNavigator } from '../../../../../core/routes/navigator';
+import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
+import { ShareHelper } from '../../../../../core/local/share_helper';
 import { debugLog, debugLogLines } from '../../../../../core/log';
 import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
@@ -34,6 +37,27 @@ export class ItemsController extends Controller {
 
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
+  /**
+   * The checklist last loaded: the live record, which replaces the one the route was opened
+   * with once the list of checklists has been read again. The screen shows its title.
+   */
+  shown: Checklist | null = null;
+  private stopFollowing: () => void = () => undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, { shown: observableRef });
+  }
+
+  override onInit(): void {
+    this.stopFollowing = this.checklistsController.followReloads(() => this.followReload());
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowing();
+    super.onClose();
+  }
 
   /**
    * Shows the live checklist's items again after the live records changed under the screen
@@ -51,7 +75,19 @@ export class ItemsController extends Controller {
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
+    this.shown = checklist;
     this.items.replace(checklist.items);
+  }
+
+  /**
+   * The list of checklists was read again under the screen: the rows become the live
+   * checklist's, or, when it is gone, the screen (and any above it) closes back to the list.
+   */
+  private followReload(): void {
+    if (this.shown === null) return;
+    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    if (found === null) appNavigator.backTo(RouteNames.checklists);
+    else this.getItems(found.checklist);
   }
 
   /**
@@ -77,6 +113,15 @@ export class ItemsController extends Controller {
     if (ordered === null) return;
     found.checklist.items = ordered;
     await GetStorageHelper.updateChecklist(checklists);
+  }
+
+  /**
+   * Sends the checklist out as text, its items in the live checklist's order. Called straight
+   * from the tap on "Compartilhar", which a browser's share sheet needs.
+   */
+  share(checklist: Checklist): Promise<void> {
+    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
   checkAll(checklist: Checklist): Promise<void> {

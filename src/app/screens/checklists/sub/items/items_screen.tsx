@@ -1,4 +1,10 @@
-import { mdiCheckCircleOutline, mdiCircleOutline, mdiPlus } from '@mdi/js';
+import {
+  mdiCheckCircleOutline,
+  mdiCircleOutline,
+  mdiContentCopy,
+  mdiPlus,
+  mdiShareVariant,
+} from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '@quorvel/material-color';
@@ -12,6 +18,7 @@ import { RouteNames } from '../../../../../core/routes/route_names';
 import { CustomScaffold } from '../../../../../core/widgets/custom_scaffold';
 import { FloatingButton } from '../../../../../core/widgets/floating_button';
 import { IconButton } from '../../../../../core/widgets/icon_button';
+import { OverflowMenu } from '../../../../../core/widgets/overflow_menu';
 import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
 import type { Checklist } from '../../../../model/checklist';
 import { ItemsController } from './items_controller';
@@ -62,15 +69,17 @@ const ItemsBody = observer(function ItemsBody({
 });
 
 /** The items of one checklist, with tick-all and untick-all in the app bar. */
-export function ItemsScreen() {
+export const ItemsScreen = observer(function ItemsScreen() {
   const controller = useController(ItemsController);
-  const checklist = useRouteArguments<Checklist>();
+  const opened = useRouteArguments<Checklist>();
+  // The live record once the list of checklists has been read again; the route's until then.
+  const checklist = controller.shown ?? opened;
   const { returns } = useRouteVisible();
 
   // The list is loaded from the checklist when the screen opens and whenever it is returned to.
   useLayoutEffect(() => {
-    controller.getItems(checklist);
-  }, [controller, checklist, returns]);
+    controller.getItems(controller.shown ?? opened);
+  }, [controller, opened, returns]);
 
   return (
     <CustomScaffold
@@ -91,6 +100,22 @@ export function ItemsScreen() {
             size={24}
             onPress={() => void controller.checkAll(checklist)}
           />
+          <OverflowMenu
+            label="Mais opções"
+            color={actionGrey}
+            entries={[
+              {
+                label: 'Compartilhar',
+                icon: mdiShareVariant,
+                onSelect: () => void controller.share(checklist),
+              },
+              {
+                label: 'Duplicar',
+                icon: mdiContentCopy,
+                onSelect: () => void controller.checklistsController.duplicate(checklist),
+              },
+            ]}
+          />
         </>
       }
       floatingButton={
@@ -103,4 +128,4 @@ export function ItemsScreen() {
       body={<ItemsBody controller={controller} checklist={checklist} />}
     />
   );
-}
+});
