@@ -6,7 +6,11 @@ import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
-import { storeElsewhere, StoreOwnerHelper } from './core/local/store_owner_helper';
+import {
+  storeElsewhere,
+  storeLeftUnsaved,
+  StoreOwnerHelper,
+} from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
 import { SyncHelper } from './core/sync/sync_helper';
 import { trackInputModality } from './core/widgets/input_modality';
@@ -83,6 +87,7 @@ function showStoreNotice(): void {
   createRoot(container).render(
     <StoreElsewhereNotice
       shown={storeElsewhere}
+      unsaved={storeLeftUnsaved}
       onTakeBack={() => void StoreOwnerHelper.takeBack()}
     />,
   );
