@@ -182,11 +182,11 @@ const operations = {
   async tick(ctx) {
     const { page } = ctx;
     const toggle = page.locator(toggleOf('Item 2')).first();
-    const before = await toggle.getAttribute('aria-pressed');
+    const before = await toggle.getAttribute('aria-checked');
     return measure(ctx, 'click', async () => {
       await toggle.click();
       await page.waitForFunction(
-        ([s, was]) => document.querySelector(s)?.getAttribute('aria-pressed') !== was,
+        ([s, was]) => document.querySelector(s)?.getAttribute('aria-checked') !== was,
         [toggleOf('Item 2'), before],
       );
     });
@@ -196,14 +196,14 @@ const operations = {
     const { page } = ctx;
     await page.locator('button[aria-label="Remove o check de todos"]').first().click();
     await page.waitForFunction(
-      (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'false',
+      (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'false',
       toggleOf('Item 1'),
     );
     await frames(page);
     return measure(ctx, 'click', async () => {
       await page.locator('button[aria-label="Dá check em todos"]').first().click();
       await page.waitForFunction(
-        (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'true',
+        (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'true',
         toggleOf('Item 1'),
       );
     });

@@ -155,7 +155,7 @@ test('create and join by code, then every change arrives on the other device', a
   await checklistRow(b.page, 'Mercado').click();
   await expect(heading(b.page, 'Mercado')).toBeVisible();
 
-  await b.page.getByRole('button', { name: 'Ovos', exact: true }).click();
+  await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
   await expect.poll(() => itemRows(a.page)).toEqual(['[x] Ovos', '[ ] Leite', '[ ] Café']);
   await addItem(b.page, 'Pão');
   await expect
