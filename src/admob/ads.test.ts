@@ -39,6 +39,8 @@ class FakeAd implements InterstitialAd {
 class FakeAdService implements AdService {
   readonly ads: FakeAd[] = [];
   async initialize(): Promise<void> {}
+  onPrivacyOptionsRequired(_listener: () => void): void {}
+  async showPrivacyOptions(): Promise<void> {}
   createInterstitial(options: InterstitialOptions): FakeAd {
     const ad = new FakeAd(options);
     this.ads.push(ad);
@@ -148,6 +150,40 @@ describe('Ads at start-up and after the splash', () => {
   });
 });
 
+describe('Ads with the start-up interstitial turned off', () => {
+  it('requests no ad at all, and the splash still hands over to the checklists', async () => {
+    vi.spyOn(Ads, 'startupInterstitial', 'get').mockReturnValue(false);
+    await startUp();
+    await splashEnds();
+    expect(service.ads).toEqual([]);
+    expect(log).toEqual(['showInterstitial()', 'showInterstitial()']);
+    expect(navigation.replaced).toEqual([
+      '/checklists',
+      '/checklists',
+      '/checklists',
+      '/checklists',
+    ]);
+  });
+});
+
+describe('the ad network privacy options', () => {
+  it('are offered once the service says so, and opened through it', async () => {
+    let required: () => void = () => {};
+    service.onPrivacyOptionsRequired = (listener) => {
+      required = listener;
+    };
+    service.showPrivacyOptions = vi.fn(async () => {});
+    Ads.privacyOptions.required = false;
+    Ads.watchPrivacyOptions();
+    expect(Ads.privacyOptions.required).toBe(false);
+    required();
+    expect(Ads.privacyOptions.required).toBe(true);
+    await Ads.showPrivacyOptions();
+    expect(service.showPrivacyOptions).toHaveBeenCalledTimes(1);
+    Ads.privacyOptions.required = false;
+  });
+});
+
 describe('Ads failures', () => {
   it('fails to show before any ad was created', async () => {
     await expect(Ads.showInterstitial()).rejects.toThrow(/no interstitial/);
@@ -191,7 +227,20 @@ describe('ad settings', () => {
       goodDevice,
     ],
   ])('takes %j as unit %s and device %s', (env, unit, device) => {
-    expect(adSettingsFrom(env)).toEqual({ interstitialId: unit, testDeviceId: device });
+    expect(adSettingsFrom(env)).toEqual({
+      interstitialId: unit,
+      testDeviceId: device,
+      startupInterstitial: true,
+      consentDebugGeography: 'off',
+    });
+  });
+
+  it.each([
+    [{ VITE_STARTUP_INTERSTITIAL: 'off' }, { startupInterstitial: false }],
+    [{ VITE_STARTUP_INTERSTITIAL: ' on ' }, { startupInterstitial: true }],
+    [{ VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: 'eea' }, { consentDebugGeography: 'eea' }],
+  ])('takes %j', (env, expected) => {
+    expect(adSettingsFrom(env)).toMatchObject(expected);
   });
 
   it.each([
@@ -200,6 +249,8 @@ describe('ad settings', () => {
     [{ VITE_ADMOB_TEST_DEVICE_ID: goodDevice.replace('3', 'G') }, /VITE_ADMOB_TEST_DEVICE_ID/],
     [{ VITE_ADMOB_INTERSTITIAL_ID: 'ca-app-pub-123/456' }, /VITE_ADMOB_INTERSTITIAL_ID/],
     [{ VITE_ADMOB_INTERSTITIAL_ID: goodUnit.replace('/', '~') }, /VITE_ADMOB_INTERSTITIAL_ID/],
+    [{ VITE_STARTUP_INTERSTITIAL: 'false' }, /VITE_STARTUP_INTERSTITIAL/],
+    [{ VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: 'EU' }, /VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY/],
   ])('refuses %j', (env, setting) => {
     expect(() => adSettingsFrom(env)).toThrow(setting);
   });

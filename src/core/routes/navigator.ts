@@ -148,6 +148,18 @@ export class AppNavigator {
     if (this.popTop()) this.systemBack.popped();
   }
 
+  /**
+   * Closes the drawer and every route above the topmost one named `name`, as that many go-back
+   * steps would; does nothing when no route of that name is open. For a screen whose record is
+   * gone from under it.
+   */
+  backTo(name: string): void {
+    const at = this.stack.findLastIndex((route) => route.name === name);
+    if (at < 0 || at === this.stack.length - 1) return;
+    closeDrawer();
+    while (this.stack.length - 1 > at && this.popTop()) this.systemBack.popped();
+  }
+
   /** The system back action; its history entry is already gone. */
   onSystemBack(): BackResult {
     if (isMenuOpen()) {

@@ -10,13 +10,17 @@ import { CapacitorShare } from './capacitor_share';
 
 /**
  * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
- * the ad network treats as test devices.
+ * the ad network treats as test devices; with `consentGeography` 'eea' they answer the consent
+ * question as if in Europe.
  */
-export function nativePlatform(adTestDeviceIds: readonly string[]): Platform {
+export function nativePlatform(
+  adTestDeviceIds: readonly string[],
+  consentGeography: 'off' | 'eea' = 'off',
+): Platform {
   return {
     documents: new CapacitorDocuments(),
     downloads: new CapacitorDownloads(),
-    ads: new AdMobService(adTestDeviceIds),
+    ads: new AdMobService(adTestDeviceIds, consentGeography),
     systemBack: new CapacitorBack(),
     storage: capacitorStoragePersistence,
     lifecycle: capacitorLifecycle,
