@@ -163,12 +163,11 @@ test.describe('with the file chooser', () => {
 
     await restoreFrom(page, JSON.stringify(fromFile));
     await expect(page.getByText('Checklists restaurados com sucesso!')).toBeVisible();
-    // The one go-back step closed the drawer and left the items screen where it was.
+    // The one go-back step closed the drawer; the items screen, whose checklist the file does
+    // not hold, then closed back to the list.
     await expect(drawer(page)).toBeHidden();
-    await expect(page.getByRole('heading', { name: 'Mercado da semana', level: 1 })).toBeVisible();
-
-    await page.goBack();
     await expect(page.getByRole('heading', { name: 'Quorvel', level: 1 })).toBeVisible();
+    await expect(page.locator('section[data-route="/items"]')).toHaveCount(0);
     await expect(row(page, 'Restaurado do arquivo')).toBeVisible();
     await expect(row(page, 'Mercado da semana')).toHaveCount(0);
   });

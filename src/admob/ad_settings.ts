@@ -1,4 +1,4 @@
-// The two build-time settings of the ads. They are read once and checked, so that a mistyped
+// The build-time settings of the ads. They are read once and checked, so that a mistyped
 // value stops the app at start-up with a message naming the setting instead of quietly asking the
 // ad network for a unit or a test device that does not exist.
 
@@ -11,9 +11,19 @@ export const TEST_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
  */
 export const PLACEHOLDER_TEST_DEVICE_ID = '0'.repeat(32);
 
+/** Where the ad network's consent question takes a test device to be: as it is, or in Europe. */
+export type ConsentDebugGeography = 'off' | 'eea';
+
 export interface AdSettings {
   interstitialId: string;
   testDeviceId: string;
+  /**
+   * Whether an interstitial is loaded at start-up and shown when the splash ends. On by default;
+   * the ad network's policy does not allow an interstitial at app load, so a publisher turns it off.
+   */
+  startupInterstitial: boolean;
+  /** 'eea': the test device answers the consent question as if it were in Europe. */
+  consentDebugGeography: ConsentDebugGeography;
 }
 
 const INTERSTITIAL_ID_FORMAT = /^ca-app-pub-\d{16}\/\d{10}$/;
@@ -23,6 +33,8 @@ const TEST_DEVICE_ID_FORMAT = /^[0-9A-F]{32}$/;
 export function adSettingsFrom(env: {
   VITE_ADMOB_INTERSTITIAL_ID?: string | undefined;
   VITE_ADMOB_TEST_DEVICE_ID?: string | undefined;
+  VITE_STARTUP_INTERSTITIAL?: string | undefined;
+  VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY?: string | undefined;
 }): AdSettings {
   const interstitialId = env.VITE_ADMOB_INTERSTITIAL_ID?.trim() || TEST_INTERSTITIAL_ID;
   if (!INTERSTITIAL_ID_FORMAT.test(interstitialId)) {
@@ -36,7 +48,20 @@ export function adSettingsFrom(env: {
       `VITE_ADMOB_TEST_DEVICE_ID must be 32 upper-case hexadecimal digits, not "${testDeviceId}"`,
     );
   }
-  return { interstitialId, testDeviceId };
+  const startup = env.VITE_STARTUP_INTERSTITIAL?.trim() || 'on';
+  if (startup !== 'on' && startup !== 'off') {
+    throw new Error(`VITE_STARTUP_INTERSTITIAL must be on or off, not "${startup}"`);
+  }
+  const geography = env.VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY?.trim() || 'off';
+  if (geography !== 'off' && geography !== 'eea') {
+    throw new Error(`VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY must be off or eea, not "${geography}"`);
+  }
+  return {
+    interstitialId,
+    testDeviceId,
+    startupInterstitial: startup === 'on',
+    consentDebugGeography: geography,
+  };
 }
 
 let cached: AdSettings | null = null;
@@ -46,6 +71,9 @@ export function adSettings(): AdSettings {
   cached ??= adSettingsFrom({
     VITE_ADMOB_INTERSTITIAL_ID: import.meta.env['VITE_ADMOB_INTERSTITIAL_ID'] as string | undefined,
     VITE_ADMOB_TEST_DEVICE_ID: import.meta.env['VITE_ADMOB_TEST_DEVICE_ID'] as string | undefined,
+    VITE_STARTUP_INTERSTITIAL: import.meta.env['VITE_STARTUP_INTERSTITIAL'] as string | undefined,
+    VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: import.meta.env['VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY'] as
+      string | undefined,
   });
   return cached;
 }

@@ -39,6 +39,8 @@ class FakeAd implements InterstitialAd {
 class FakeAdService implements AdService {
   readonly ads: FakeAd[] = [];
   async initialize(): Promise<void> {}
+  onPrivacyOptionsRequired(_listener: () => void): void {}
+  async showPrivacyOptions(): Promise<void> {}
   createInterstitial(options: InterstitialOptions): FakeAd {
     const ad = new FakeAd(options);
     this.ads.push(ad);
@@ -66,6 +68,15 @@ async function splashEnds(): Promise<void> {
     navigation.replaced.push('/checklists');
     await Ads.showInterstitial();
   }
+}
+
+/**
+ * Both splash waits asked for the ad and none was shown: each wrote its debug line, and each
+ * fallback replace named the checklists, which were current already.
+ */
+function expectSplashFallbackOnly(): void {
+  expect(log).toEqual(['showInterstitial()', 'showInterstitial()']);
+  expect(navigation.replaced).toEqual(['/checklists', '/checklists', '/checklists', '/checklists']);
 }
 
 beforeEach(() => {
@@ -113,14 +124,7 @@ describe('Ads at start-up and after the splash', () => {
     await splashEnds();
     after(ad);
     expect(ad.shows).toBe(0);
-    expect(log).toEqual(['showInterstitial()', 'showInterstitial()']);
-    // The fallback replace names the checklists, which are current already.
-    expect(navigation.replaced).toEqual([
-      '/checklists',
-      '/checklists',
-      '/checklists',
-      '/checklists',
-    ]);
+    expectSplashFallbackOnly();
     expect(service.ads).toHaveLength(1);
   });
 
@@ -145,6 +149,34 @@ describe('Ads at start-up and after the splash', () => {
     expect(navigation.replaced).toEqual(routesBefore);
     // The ad loaded after a close is kept but nothing shows it.
     expect(second.shows).toBe(0);
+  });
+});
+
+describe('Ads with the start-up interstitial turned off', () => {
+  it('requests no ad at all, and the splash still hands over to the checklists', async () => {
+    vi.spyOn(Ads, 'startupInterstitial', 'get').mockReturnValue(false);
+    await startUp();
+    await splashEnds();
+    expect(service.ads).toEqual([]);
+    expectSplashFallbackOnly();
+  });
+});
+
+describe('the ad network privacy options', () => {
+  it('are offered once the service says so, and opened through it', async () => {
+    let required: () => void = () => {};
+    service.onPrivacyOptionsRequired = (listener) => {
+      required = listener;
+    };
+    service.showPrivacyOptions = vi.fn(async () => {});
+    Ads.privacyOptions.required = false;
+    Ads.watchPrivacyOptions();
+    expect(Ads.privacyOptions.required).toBe(false);
+    required();
+    expect(Ads.privacyOptions.required).toBe(true);
+    await Ads.showPrivacyOptions();
+    expect(service.showPrivacyOptions).toHaveBeenCalledTimes(1);
+    Ads.privacyOptions.required = false;
   });
 });
 
@@ -191,7 +223,20 @@ describe('ad settings', () => {
       goodDevice,
     ],
   ])('takes %j as unit %s and device %s', (env, unit, device) => {
-    expect(adSettingsFrom(env)).toEqual({ interstitialId: unit, testDeviceId: device });
+    expect(adSettingsFrom(env)).toEqual({
+      interstitialId: unit,
+      testDeviceId: device,
+      startupInterstitial: true,
+      consentDebugGeography: 'off',
+    });
+  });
+
+  it.each([
+    [{ VITE_STARTUP_INTERSTITIAL: 'off' }, { startupInterstitial: false }],
+    [{ VITE_STARTUP_INTERSTITIAL: ' on ' }, { startupInterstitial: true }],
+    [{ VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: 'eea' }, { consentDebugGeography: 'eea' }],
+  ])('takes %j', (env, expected) => {
+    expect(adSettingsFrom(env)).toMatchObject(expected);
   });
 
   it.each([
@@ -200,6 +245,8 @@ describe('ad settings', () => {
     [{ VITE_ADMOB_TEST_DEVICE_ID: goodDevice.replace('3', 'G') }, /VITE_ADMOB_TEST_DEVICE_ID/],
     [{ VITE_ADMOB_INTERSTITIAL_ID: 'ca-app-pub-123/456' }, /VITE_ADMOB_INTERSTITIAL_ID/],
     [{ VITE_ADMOB_INTERSTITIAL_ID: goodUnit.replace('/', '~') }, /VITE_ADMOB_INTERSTITIAL_ID/],
+    [{ VITE_STARTUP_INTERSTITIAL: 'false' }, /VITE_STARTUP_INTERSTITIAL/],
+    [{ VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: 'EU' }, /VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY/],
   ])('refuses %j', (env, setting) => {
     expect(() => adSettingsFrom(env)).toThrow(setting);
   });

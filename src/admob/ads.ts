@@ -1,3 +1,4 @@
+import { observable } from 'mobx';
 import { debugLog } from '../core/log';
 import { appNavigator } from '../core/routes/navigator';
 import { RouteNames } from '../core/routes/route_names';
@@ -21,8 +22,32 @@ export class Ads {
   /** The most recently created ad; the one before it is dropped. */
   static _interstitialAd: InterstitialAd | null = null;
 
-  /** Creates a new ad, makes it current and hands its load request over. */
+  /** Whether this build loads and shows an interstitial at start-up (a build setting). */
+  static get startupInterstitial(): boolean {
+    return adSettings().startupInterstitial;
+  }
+
+  /** Whether the ad network asks for its privacy options to be offered (the drawer's entry). */
+  static readonly privacyOptions = observable({ required: false });
+
+  /** Listens for the ad network's answer on privacy options; start-up calls it once. */
+  static watchPrivacyOptions(): void {
+    platform().ads.onPrivacyOptionsRequired(() => {
+      Ads.privacyOptions.required = true;
+    });
+  }
+
+  /** Opens the ad network's privacy options form. */
+  static showPrivacyOptions(): Promise<void> {
+    return platform().ads.showPrivacyOptions();
+  }
+
+  /**
+   * Creates a new ad, makes it current and hands its load request over. A build without the
+   * start-up interstitial creates none, so none is ever requested.
+   */
   static async createInterstitial(): Promise<void> {
+    if (!Ads.startupInterstitial) return;
     const ad = platform().ads.createInterstitial({
       adUnitId: Ads.interstitialId,
       testDeviceIds: [adSettings().testDeviceId],
@@ -37,9 +62,9 @@ export class Ads {
   static async showInterstitial(): Promise<void> {
     debugLog('showInterstitial()');
     const ad = Ads._interstitialAd;
-    if (ad === null)
+    if (ad === null && Ads.startupInterstitial)
       throw new Error('Ads.showInterstitial(): no interstitial has been created yet');
-    if (await ad.isLoaded()) {
+    if (ad !== null && (await ad.isLoaded())) {
       await ad.show();
     } else {
       appNavigator.replace(RouteNames.checklists);

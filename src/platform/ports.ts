@@ -16,8 +16,10 @@ export interface PrivateDocuments {
    * of an older, longer content remains. Completes when the data has reached the device.
    * A write cut short (the app killed, the device full) leaves the old content, or on platforms
    * without an atomic replace a cut-off start of the new content; never new bytes followed by old.
+   * Once `signal` is aborted, a write whose new content is not in place yet fails with the abort
+   * and leaves the old content, where the platform can still stop it.
    */
-  write(name: string, data: Uint8Array): Promise<void>;
+  write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
 }
 
 /** A file in the public Downloads folder, as the backup sees it. */
@@ -68,8 +70,20 @@ export interface InterstitialOptions {
 
 /** The advertising service. */
 export interface AdService {
+  /**
+   * Readies the service. Where the ad network first needs the user's consent (Android, in
+   * Europe), that question is asked from here without holding up the app: until it is answered,
+   * and when it does not allow ads, no ad is requested and loads stay unanswered by an ad.
+   */
   initialize(): Promise<void>;
   createInterstitial(options: InterstitialOptions): InterstitialAd;
+  /**
+   * `listener` is called once the ad network says the app must offer its privacy options (where
+   * the user reviews the consent given for ads). Never called where there are none (the web).
+   */
+  onPrivacyOptionsRequired(listener: () => void): void;
+  /** Opens the ad network's privacy options; completes when the user has closed them. */
+  showPrivacyOptions(): Promise<void>;
 }
 
 /** The system back action (browser back button and gesture, Android back button). */
@@ -102,8 +116,14 @@ export interface AppLifecycle {
   onLeaving(listener: () => void): void;
 }
 
-/** What came of a window's attempt to take the store. */
-export type StoreTakeOutcome = 'held' | 'lost';
+/**
+ * What came of a window's attempt to take the store: 'held' when no window held it, 'taken over'
+ * when it was held by another window, which let it go or had it taken from it.
+ */
+export type StoreTakeOutcome = 'held' | 'taken over' | 'lost';
+
+/** Whether every change of the window that lets the store go had reached the files. */
+export type HandOverState = 'saved' | 'unsaved';
 
 /** How another window took the store from this one. */
 export type StoreTakenHow = 'asked' | 'stolen';
@@ -122,8 +142,39 @@ export interface StoreOwnership {
    * `onTaken` is called each time another window takes the store from this one. With 'asked',
    * the store passes on when the promise it returns settles, so this window can finish what it
    * is writing first; with 'stolen', it has passed on already and nothing more may be written.
+   * When it settles with 'unsaved', the window taking the store hears of it through
+   * `onHandedUnsaved`: the other window had changes that never reached the files.
    */
-  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome>;
+  take(
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
+    onHandedUnsaved?: () => void,
+  ): Promise<StoreTakeOutcome>;
+
+  /**
+   * For a window that does not hold the store: completes with true once no other window holds
+   * it or is taking it (the holder was closed, or a window taking it was closed in the middle),
+   * the store then held by this window as after `take`, with `onTaken` called when another
+   * window takes it again. Completes with false when `take` is called first. It does not
+   * complete while another window holds the store.
+   */
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean>;
+}
+
+/** What came of offering a text to the system's share sheet. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+/** The system's share sheet, and the clipboard for where there is none. */
+export interface TextSharing {
+  /**
+   * Opens the share sheet with `text`; `title` is its subject where the target has one (an
+   * e-mail). Completes with 'shared' once the sheet handed the text on, 'cancelled' when the user
+   * closed it without choosing a target, and 'unavailable' at once, with nothing shown, where the
+   * platform has no share sheet. Rejects when the sheet failed otherwise. Call it straight from
+   * the user's tap: a browser opens the sheet only then.
+   */
+  share(title: string, text: string): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard; rejects when the clipboard refused it. */
+  copy(text: string): Promise<void>;
 }
 
 export interface Platform {
@@ -134,4 +185,5 @@ export interface Platform {
   storage: StoragePersistence;
   lifecycle: AppLifecycle;
   ownership: StoreOwnership;
+  sharing: TextSharing;
 }

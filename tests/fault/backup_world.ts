@@ -75,6 +75,9 @@ export async function openBackupWorld(
     get ownership() {
       return unused('ownership');
     },
+    get sharing() {
+      return unused('sharing');
+    },
   } as Platform);
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());

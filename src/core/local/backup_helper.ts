@@ -16,7 +16,8 @@ import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
 import { find } from '../state/registry';
 import { showToast } from '../widgets/toast';
-import { GetStorageHelper } from './get_storage_helper';
+import { offerUndo } from '../widgets/undo_bar';
+import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
 
 /** Name of the backup file in the Downloads folder. */
 export const BACKUP_FILE_NAME = 'checklists.txt';
@@ -78,7 +79,9 @@ export class BackupHelper {
 
   /**
    * Replaces the stored checklists with the backup file's. The whole file is parsed and converted
-   * before the store is written, so a file that fails anywhere leaves the store as it was.
+   * before the store is written, so a file that fails anywhere leaves the store as it was. When
+   * another window takes the store while the file is read, nothing is restored and no toast
+   * shows: the notice over the app is all the user sees.
    */
   static async restore(): Promise<void> {
     try {
@@ -101,14 +104,34 @@ export class BackupHelper {
       const restored = toChecklists(parsed);
       debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
 
+      // The lists as they were, for "Desfazer": those on screen, once a reload under way is done.
+      const controller = BackupHelper.checklistsController;
+      await controller.loaded();
+      const before = Checklist.toListOfMaps(controller.checklists);
+
       // While syncing, the restored lists replace the shared space's for every device.
       await GetStorageHelper.updateChecklist(restored, { replace: true });
-      void BackupHelper.checklistsController.getChecklists();
+      void controller.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
+      offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
     } catch (error) {
+      // Another window took the store while the file was being read: the notice over the app
+      // says so, and nothing was restored here, so nothing more is shown.
+      if (error instanceof StoreElsewhereError) return;
       showToast(`Falha em restaurar o backup! ${describeFailure(error)}`);
     }
+  }
+
+  /**
+   * Undoes a restore: stores the lists that were there before it, and reloads the screens from
+   * the store, as the restore itself did.
+   */
+  static async putBack(before: readonly StringMap[]): Promise<void> {
+    const previous = before.map((map) => Checklist.fromMap(map));
+    // Like the restore, it replaces the shared space's lists while syncing.
+    await GetStorageHelper.updateChecklist(previous, { replace: true });
+    await BackupHelper.checklistsController.getChecklists();
   }
 }
 

@@ -3,10 +3,12 @@
 // the user by a toast when changes stop reaching the device's files and when they reach them again.
 
 import { Checklist } from '../../app/model/checklist';
-import type { PrivateDocuments } from '../../platform/ports';
+import type { HandOverState, PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
+import { appNavigator } from '../routes/navigator';
+import { RouteNames } from '../routes/route_names';
 import { showToast, toasts } from '../widgets/toast';
 import { JsonStore, type EndWritesMode, type SaveState, type StoreOptions } from './json_store';
 import { defaultContainer } from './store_files';
@@ -14,6 +16,17 @@ import { defaultContainer } from './store_files';
 /** Shown once when changes stop reaching the device's files, and once when they reach them again. */
 export const saveFailingToast = 'Não foi possível salvar no aparelho. Tentando de novo…';
 export const savedAgainToast = 'Checklists salvos.';
+
+/**
+ * A change refused because another window of the app holds the store: kept in memory only, it
+ * would be gone the moment this window reads the files again, so it is not made at all.
+ */
+export class StoreElsewhereError extends Error {
+  constructor() {
+    super('GetStorageHelper: another window of the app holds the store');
+    this.name = 'StoreElsewhereError';
+  }
+}
 
 /**
  * What sync, while it is on, learns of the stored list: records read (to know which shared
@@ -38,6 +51,8 @@ export class GetStorageHelper {
 
   /** The entry's key in the store's document. */
   static readonly _key = 'checklists';
+  /** Set from the moment another window takes the files until this window opens them again. */
+  private static heldElsewhere = false;
   /** The sync state's entry beside the list; absent while sync has never been turned on. */
   static readonly _syncKey = 'sync';
   /** Set by sync while it is on. */
@@ -49,6 +64,7 @@ export class GetStorageHelper {
    */
   static replaceStoreForTests(store: JsonStore | null): void {
     GetStorageHelper.opened = store;
+    GetStorageHelper.heldElsewhere = false;
   }
 
   /**
@@ -58,12 +74,13 @@ export class GetStorageHelper {
    */
   static async open(
     documents: PrivateDocuments,
-    options: Pick<StoreOptions, 'retryPausesMs'> = {},
+    options: Pick<StoreOptions, 'retryPausesMs' | 'ownerEpoch'> = {},
   ): Promise<void> {
     GetStorageHelper.opened = await JsonStore.open(documents, defaultContainer, {
       ...options,
       onSaveStateChange: (state) => GetStorageHelper.tell(state),
     });
+    GetStorageHelper.heldElsewhere = false;
   }
 
   /** The toasts of the store's state, each shown once the toasts before it have gone. */
@@ -91,9 +108,31 @@ export class GetStorageHelper {
   /**
    * Another window of the app takes the files over: this window's store stops writing them, after
    * finishing the writes asked for so far with `finish`. Opening again reads the files anew.
+   * Completes with whether every change made here had reached the files.
    */
-  static async endWrites(mode: EndWritesMode): Promise<void> {
-    await GetStorageHelper.opened?.endWrites(mode);
+  static async endWrites(mode: EndWritesMode): Promise<HandOverState> {
+    GetStorageHelper.refuseChanges();
+    return (await GetStorageHelper.opened?.endWrites(mode)) ?? 'saved';
+  }
+
+  /**
+   * The window this one took the files from had changes it could not save: the user is told as
+   * when this window's own changes stop reaching the files, once the app is past its splash
+   * (over the splash the toast would sit behind the logo and be gone before the list shows).
+   */
+  static tellUnsavedElsewhere(): void {
+    const onScreen = () =>
+      appNavigator.currentRoute !== '' && appNavigator.currentRoute !== RouteNames.splash;
+    GetStorageHelper.told = GetStorageHelper.told.then(() => when(onScreen));
+    GetStorageHelper.tell('failing');
+  }
+
+  /**
+   * Another window is taking the files: from now on `updateChecklist` refuses every change, until
+   * the store is opened again. Changes already made are still written by `endWrites`.
+   */
+  static refuseChanges(): void {
+    GetStorageHelper.heldElsewhere = true;
   }
 
   private static store(): JsonStore {
@@ -138,12 +177,14 @@ export class GetStorageHelper {
 
   /**
    * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
-   * completes once the store holds it in memory.
+   * completes once the store holds it in memory. Fails with `StoreElsewhereError`, storing
+   * nothing, while another window holds the store.
    */
   static async updateChecklist(
     checklists: readonly Checklist[],
     { replace = false }: { replace?: boolean } = {},
   ): Promise<void> {
+    if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
     GetStorageHelper.watcher?.stored(checklists, replace);
     debugLog('CACHE ATUALIZADO!');

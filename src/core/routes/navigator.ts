@@ -4,7 +4,10 @@ import { buildingRoute, removeOwnedBy, type RouteOwner } from '../state/registry
 import {
   closeDrawer,
   closeDrawerBySystemBack,
+  closeMenu,
+  closeMenuBySystemBack,
   isDrawerOpen,
+  isMenuOpen,
   setDrawerHistory,
 } from '../widgets/drawer_state';
 import type { SystemBack } from '../../platform/ports';
@@ -129,8 +132,15 @@ export class AppNavigator {
     }
   }
 
-  /** The app's own go-back step: closes the drawer if open, else the top route if one is below. */
+  /**
+   * The app's own go-back step: closes an open menu, else the drawer if open, else the top route
+   * if one is below.
+   */
   back(): void {
+    if (isMenuOpen()) {
+      closeMenu();
+      return;
+    }
     if (isDrawerOpen()) {
       closeDrawer();
       return;
@@ -138,8 +148,24 @@ export class AppNavigator {
     if (this.popTop()) this.systemBack.popped();
   }
 
+  /**
+   * Closes the drawer and every route above the topmost one named `name`, as that many go-back
+   * steps would; does nothing when no route of that name is open. For a screen whose record is
+   * gone from under it.
+   */
+  backTo(name: string): void {
+    const at = this.stack.findLastIndex((route) => route.name === name);
+    if (at < 0 || at === this.stack.length - 1) return;
+    closeDrawer();
+    while (this.stack.length - 1 > at && this.popTop()) this.systemBack.popped();
+  }
+
   /** The system back action; its history entry is already gone. */
   onSystemBack(): BackResult {
+    if (isMenuOpen()) {
+      closeMenuBySystemBack();
+      return 'handled';
+    }
     if (isDrawerOpen()) {
       closeDrawerBySystemBack();
       return 'handled';
@@ -163,6 +189,7 @@ export class AppNavigator {
     this.systemBack = noSystemBack;
     setDrawerHistory({ opened() {}, closed() {} });
     closeDrawerBySystemBack();
+    closeMenuBySystemBack();
   }
 
   private open(name: string, args: unknown): void {

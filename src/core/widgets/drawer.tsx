@@ -1,12 +1,14 @@
-import { mdiSync, mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
+import { mdiShieldAccountOutline, mdiSync, mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { Ads } from '../../admob/ads';
 import { BackupHelper } from '../local/backup_helper';
 import { appNavigator } from '../routes/navigator';
 import { useRouteView } from '../routes/route_hooks';
 import { RouteNames } from '../routes/route_names';
 import { closeDrawer, drawerState } from './drawer_state';
 import { Icon } from './icon';
+import { showToast } from './toast';
 import { ToastLayer } from './toast_host';
 
 /**
@@ -63,9 +65,25 @@ export const AppDrawer = observer(function AppDrawer() {
           <Icon path={mdiSync} color="var(--color-primary)" />
           <span>Sincronizar</span>
         </button>
+        {/* Only where the ad network asks for it (consent in Europe, on Android). */}
+        {Ads.privacyOptions.required && (
+          <>
+            <hr className="drawer__divider" />
+            <button type="button" className="drawer__entry" onClick={openPrivacyOptions}>
+              <Icon path={mdiShieldAccountOutline} color="var(--color-primary)" />
+              <span>Privacidade</span>
+            </button>
+          </>
+        )}
       </div>
       {/* The page behind is inert while the drawer is open: toasts are shown and heard from here. */}
       {shown && <ToastLayer />}
     </dialog>
   );
 });
+
+function openPrivacyOptions(): void {
+  Ads.showPrivacyOptions().catch(() => {
+    showToast('Não foi possível abrir as opções de privacidade.');
+  });
+}

@@ -41,3 +41,44 @@ export function closeDrawer(): void {
 export function closeDrawerBySystemBack(): void {
   drawerState.open = false;
 }
+
+/**
+ * The menu open over the page (an app bar's overflow menu), if any. Like the drawer it has a
+ * history entry, so that the system back action closes it and does nothing else.
+ */
+let openMenu: (() => void) | null = null;
+
+export function isMenuOpen(): boolean {
+  return openMenu !== null;
+}
+
+/** A menu opened; `close` shuts it when a back closes it. A menu already open closes first. */
+export function menuOpened(close: () => void): void {
+  if (openMenu === close) return;
+  if (openMenu !== null) closeMenu();
+  openMenu = close;
+  history.opened();
+}
+
+/** The menu `close` belongs to closed by itself (an entry chosen, Esc, a tap beside it). */
+export function menuClosed(close: () => void): void {
+  if (openMenu !== close) return;
+  openMenu = null;
+  history.closed();
+}
+
+/** Closes the open menu from the app (a go-back step). */
+export function closeMenu(): void {
+  const close = openMenu;
+  if (close === null) return;
+  openMenu = null;
+  history.closed();
+  close();
+}
+
+/** Closes the open menu because the system back action already took its history entry. */
+export function closeMenuBySystemBack(): void {
+  const close = openMenu;
+  openMenu = null;
+  close?.();
+}

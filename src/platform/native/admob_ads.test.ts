@@ -19,6 +19,23 @@ const plugin = vi.hoisted(() => {
     /** Every ad handed to the SDK by a show call, in order. */
     shown: [] as string[],
     listeners: new Map<string, ((data?: unknown) => void)[]>(),
+    /** The consent answer of requestConsentInfo, or its failure (no network, say). */
+    consent: null as ConsentInfo | Error | null,
+    /** The answer after the user's choice in the consent form, or the form failing. */
+    afterForm: null as ConsentInfo | Error | null,
+    consentRequests: [] as unknown[],
+    formsShown: 0,
+  };
+  type ConsentInfo = {
+    status: string;
+    isConsentFormAvailable?: boolean;
+    canRequestAds: boolean;
+    privacyOptionsRequirementStatus: string;
+  };
+  const answer = async (value: ConsentInfo | Error | null) => {
+    if (value instanceof Error) throw value;
+    if (value === null) throw new Error('no consent answer set');
+    return value;
   };
   const emit = (event: string, data?: unknown) => {
     for (const listener of state.listeners.get(event) ?? []) listener(data);
@@ -29,6 +46,16 @@ const plugin = vi.hoisted(() => {
   };
   const AdMob = {
     initialize: async (options: unknown) => void state.initialized.push(options),
+    // AdConsentExecutor.java: the UMP SDK's answer, or the form error's message as a rejection.
+    requestConsentInfo: async (options: unknown) => {
+      state.consentRequests.push(options);
+      return answer(state.consent);
+    },
+    showConsentForm: async () => {
+      state.formsShown++;
+      const { isConsentFormAvailable: _, ...info } = await answer(state.afterForm);
+      return info;
+    },
     addListener: async (event: string, listener: (data?: unknown) => void) => {
       state.listeners.set(event, [...(state.listeners.get(event) ?? []), listener]);
       return { remove: async () => {} };
@@ -79,6 +106,8 @@ const plugin = vi.hoisted(() => {
 
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: plugin.AdMob,
+  AdmobConsentStatus: { REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
+  AdmobConsentDebugGeography: { DISABLED: 0, EEA: 1 },
   InterstitialAdPluginEvents: {
     Loaded: 'interstitialAdLoaded',
     FailedToLoad: 'interstitialAdFailedToLoad',
@@ -97,6 +126,19 @@ function lastPrepare() {
   return prepare;
 }
 
+/** The ad request goes out once consent is known: a few turns after the load was answered. */
+async function requested() {
+  return vi.waitFor(() => lastPrepare());
+}
+
+/** Outside Europe: no form, ads allowed. */
+const NOT_REQUIRED = {
+  status: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+};
+
 async function startedService(): Promise<AdMobService> {
   const service = new AdMobService([DEVICE]);
   await service.initialize();
@@ -107,7 +149,7 @@ async function startedService(): Promise<AdMobService> {
 async function loadedAd(service: AdMobService, onClosed: () => void = () => {}, unit = UNIT) {
   const ad = service.createInterstitial({ adUnitId: unit, testDeviceIds: [DEVICE], onClosed });
   await ad.load();
-  lastPrepare().resolve();
+  (await requested()).resolve();
   await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
   return ad;
 }
@@ -119,14 +161,20 @@ beforeEach(() => {
   plugin.state.mostRecent = null;
   plugin.state.shown.length = 0;
   plugin.state.listeners.clear();
+  plugin.state.consent = NOT_REQUIRED;
+  plugin.state.afterForm = null;
+  plugin.state.consentRequests.length = 0;
+  plugin.state.formsShown = 0;
 });
 
 describe('AdMobService', () => {
   it('initialises the plugin with the test device registered for testing', async () => {
     await startedService();
-    expect(plugin.state.initialized).toEqual([
-      { initializeForTesting: true, testingDevices: [DEVICE] },
-    ]);
+    await vi.waitFor(() =>
+      expect(plugin.state.initialized).toEqual([
+        { initializeForTesting: true, testingDevices: [DEVICE] },
+      ]),
+    );
   });
 
   it('answers the load without waiting for the ad, and is loaded once the plugin says so', async () => {
@@ -137,7 +185,7 @@ describe('AdMobService', () => {
       onClosed: () => {},
     });
     await ad.load();
-    expect(lastPrepare().adId).toBe(UNIT);
+    expect((await requested()).adId).toBe(UNIT);
     expect(await ad.isLoaded()).toBe(false);
     lastPrepare().resolve();
     await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
@@ -162,7 +210,7 @@ describe('AdMobService', () => {
       const closed = vi.fn();
       const ad = service.createInterstitial({ adUnitId: 'u', testDeviceIds: [], onClosed: closed });
       await ad.load();
-      lastPrepare().reject(new Error('No fill'));
+      (await requested()).reject(new Error('No fill'));
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(await ad.isLoaded()).toBe(false);
       expect(unhandled).not.toHaveBeenCalled();
@@ -229,5 +277,105 @@ describe('the end of an ad on screen', () => {
     plugin.sdk.dismissed();
     expect(plugin.state.shown).toEqual([UNIT, UNIT]);
     expect(closedNext).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('consent before any ad', () => {
+  /** In Europe, before the user answered: the form is there to be shown. */
+  const REQUIRED = {
+    status: 'REQUIRED',
+    isConsentFormAvailable: true,
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  };
+  const answered = (canRequestAds: boolean) => ({
+    status: 'OBTAINED',
+    canRequestAds,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  });
+
+  /** Starts the service and hands one load over; what the plugin saw next. */
+  async function startAndLoad(consentGeography: 'off' | 'eea' = 'off') {
+    const service = new AdMobService([DEVICE], consentGeography);
+    const privacy = vi.fn();
+    service.onPrivacyOptionsRequired(privacy);
+    await service.initialize();
+    const ad = service.createInterstitial({
+      adUnitId: UNIT,
+      testDeviceIds: [],
+      onClosed: () => {},
+    });
+    await ad.load();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    return { ad, privacy };
+  }
+
+  it.each([
+    ['outside Europe', NOT_REQUIRED, null, { requested: true, form: 0, privacy: false }],
+    [
+      'in Europe, the user consents',
+      REQUIRED,
+      answered(true),
+      { requested: true, form: 1, privacy: true },
+    ],
+    [
+      'in Europe, the user refuses',
+      REQUIRED,
+      answered(false),
+      { requested: false, form: 1, privacy: true },
+    ],
+    [
+      'in Europe, answered on an earlier run',
+      answered(true),
+      null,
+      { requested: true, form: 0, privacy: true },
+    ],
+    [
+      'the consent question fails',
+      new Error('Network error'),
+      null,
+      { requested: false, form: 0, privacy: false },
+    ],
+    [
+      'the form fails to load',
+      REQUIRED,
+      new Error('Error when show consent form'),
+      { requested: false, form: 1, privacy: false },
+    ],
+  ])('%s', async (_case, consent, afterForm, expected) => {
+    plugin.state.consent = consent;
+    plugin.state.afterForm = afterForm;
+    const { ad, privacy } = await startAndLoad();
+    expect(plugin.state.formsShown).toBe(expected.form);
+    expect(plugin.state.prepares.length > 0).toBe(expected.requested);
+    // The SDK itself starts only once ads may be requested.
+    expect(plugin.state.initialized.length > 0).toBe(expected.requested);
+    expect(privacy).toHaveBeenCalledTimes(expected.privacy ? 1 : 0);
+    if (!expected.requested) expect(await ad.isLoaded()).toBe(false);
+  });
+
+  it('answers start-up at once and requests the ad only after the user answered the form', async () => {
+    plugin.state.consent = REQUIRED;
+    let answerForm: (info: ReturnType<typeof answered>) => void = () => {};
+    vi.spyOn(plugin.AdMob, 'showConsentForm').mockImplementationOnce(() => {
+      plugin.state.formsShown++;
+      return new Promise((resolve) => (answerForm = resolve));
+    });
+    const { ad } = await startAndLoad();
+    expect(plugin.state.formsShown).toBe(1);
+    expect(plugin.state.prepares).toEqual([]);
+    answerForm(answered(true));
+    expect((await requested()).adId).toBe(UNIT);
+    lastPrepare().resolve();
+    await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
+  });
+
+  it('asks with the test devices, and as from Europe when the build says so', async () => {
+    await startAndLoad();
+    await startAndLoad('eea');
+    expect(plugin.state.consentRequests).toEqual([
+      { testDeviceIdentifiers: [DEVICE] },
+      { testDeviceIdentifiers: [DEVICE], debugGeography: 1 },
+    ]);
   });
 });

@@ -6,19 +6,25 @@ import { CapacitorDocuments } from './capacitor_documents';
 import { CapacitorDownloads } from './capacitor_downloads';
 import { capacitorStoragePersistence } from './storage_persistence';
 import { nativeStoreOwnership } from './store_ownership';
+import { CapacitorShare } from './capacitor_share';
 
 /**
  * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
- * the ad network treats as test devices.
+ * the ad network treats as test devices; with `consentGeography` 'eea' they answer the consent
+ * question as if in Europe.
  */
-export function nativePlatform(adTestDeviceIds: readonly string[]): Platform {
+export function nativePlatform(
+  adTestDeviceIds: readonly string[],
+  consentGeography: 'off' | 'eea' = 'off',
+): Platform {
   return {
     documents: new CapacitorDocuments(),
     downloads: new CapacitorDownloads(),
-    ads: new AdMobService(adTestDeviceIds),
+    ads: new AdMobService(adTestDeviceIds, consentGeography),
     systemBack: new CapacitorBack(),
     storage: capacitorStoragePersistence,
     lifecycle: capacitorLifecycle,
     ownership: nativeStoreOwnership,
+    sharing: new CapacitorShare(),
   };
 }

@@ -50,6 +50,11 @@ export class WebAdService implements AdService {
 
   async initialize(): Promise<void> {}
 
+  /** The web stand-in asks for no consent, so it has no privacy options to offer. */
+  onPrivacyOptionsRequired(): void {}
+
+  async showPrivacyOptions(): Promise<void> {}
+
   createInterstitial(options: InterstitialOptions): InterstitialAd {
     return new WebInterstitial(this.load, options.onClosed, (onClose) => this.present(onClose));
   }

@@ -6,6 +6,7 @@ import { OpfsDocuments } from './opfs_documents';
 import { browserStoragePersistence } from './storage_persistence';
 import { WebAdService } from './web_ads';
 import { webStoreOwnership } from './web_store_ownership';
+import { WebShare } from './web_share';
 
 /** The adapters of the installable web app. */
 export function webPlatform(): Platform {
@@ -18,5 +19,6 @@ export function webPlatform(): Platform {
     storage: browserStoragePersistence,
     lifecycle: pageLifecycle,
     ownership: webStoreOwnership(),
+    sharing: new WebShare(),
   };
 }

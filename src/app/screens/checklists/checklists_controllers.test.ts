@@ -160,6 +160,71 @@ describe('ChecklistsController', () => {
   });
 });
 
+describe('duplicating a checklist', () => {
+  const item = (title: string, at: string, checked: boolean) =>
+    new Item({ title, checklistName: 'Viagem', createdAt: at, updatedAt: at, checked });
+  const viagem = () =>
+    checklist('Viagem', '2024-02-01 08:00:00.000', [
+      item('Mala', '2024-02-01 08:00:01.000', true),
+      item('Passaporte', '2024-02-01 08:00:02.000', false),
+      item('Carregador', '2024-02-01 08:00:03.000', true),
+    ]);
+
+  it('adds an unticked copy with new records at the end, stored, and leaves the original', async () => {
+    await startWith([viagem(), checklist('Casa', 't2')]);
+    const original = Checklist.toListOfMaps(controller.checklists);
+
+    await controller.duplicate(controller.checklists[0]!);
+
+    expect(titles(controller.checklists)).toEqual(['Viagem', 'Casa', 'Viagem (cópia)']);
+    expect(Checklist.toListOfMaps(controller.checklists.slice(0, 2))).toEqual(original);
+    const copy = controller.checklists[2]!;
+    expect(copy.items.map((entry) => [entry.title, entry.checked, entry.checklistName])).toEqual([
+      ['Mala', false, 'Viagem (cópia)'],
+      ['Passaporte', false, 'Viagem (cópia)'],
+      ['Carregador', false, 'Viagem (cópia)'],
+    ]);
+    const stamps = [copy, ...copy.items].flatMap((record) => [record.createdAt, record.updatedAt]);
+    expect(new Set(stamps).size).toBe(stamps.length);
+    const originalStamps = original.flatMap((map) => [
+      map.createdAt,
+      ...map.items.map((i) => i.createdAt),
+    ]);
+    for (const stamp of stamps) expect(originalStamps).not.toContain(stamp);
+    expect(copy.completed).toBe(false);
+    expect(toasts.map((toast) => toast.text)).toEqual(['Checklist duplicado!']);
+    expect(Checklist.toListOfMaps(await storedOnDisk())).toEqual(
+      Checklist.toListOfMaps(controller.checklists),
+    );
+
+    // The copy is a checklist of its own: ticking in it leaves the original as it was.
+    copy.items[1]!.checked = true;
+    expect(controller.checklists[0]!.items[1]!.checked).toBe(false);
+  });
+
+  it('copies the live record, found by createdAt, not a detached copy the screen holds', async () => {
+    await startWith([viagem()]);
+    const held = viagem();
+    held.items = [];
+    controller.checklists[0]!.items[0]!.title = 'Mala grande';
+
+    await controller.duplicate(held);
+
+    expect(controller.checklists[1]!.items.map((entry) => entry.title)).toEqual([
+      'Mala grande',
+      'Passaporte',
+      'Carregador',
+    ]);
+  });
+
+  it('does nothing when the checklist is no longer in the list', async () => {
+    await startWith([viagem()]);
+    await controller.duplicate(checklist('Viagem', 'gone'));
+    expect(titles(controller.checklists)).toEqual(['Viagem']);
+    expect(toasts).toHaveLength(0);
+  });
+});
+
 describe('AddChecklistController', () => {
   function start(): AddChecklistController {
     const add = register(AddChecklistController, new AddChecklistController());

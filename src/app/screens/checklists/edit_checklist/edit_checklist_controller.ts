@@ -3,6 +3,7 @@ import { FormKey } from '../../../../core/widgets/form_key';
 import { GetStorageHelper } from '../../../../core/local/get_storage_helper';
 import { nowText } from '../../../../core/time/date_time_text';
 import { appNavigator } from '../../../../core/routes/navigator';
+import { RouteNames } from '../../../../core/routes/route_names';
 import type { Checklist } from '../../../model/checklist';
 import { findChecklist } from '../../../model/find_by_created_at';
 import { ChecklistsController } from '../checklists_controller';
@@ -35,5 +36,18 @@ export class EditChecklistController extends Controller {
     await GetStorageHelper.updateChecklist(checklists);
     void this.checklistsController.getChecklists();
     appNavigator.back();
+  }
+
+  /**
+   * From now on, each time the list of checklists is read again: the screen closes back to the
+   * list when `checklist` is gone from it. Gives the function that stops it.
+   */
+  closeWhenGone(checklist: Checklist): () => void {
+    const checklists = this.checklistsController.checklists;
+    return this.checklistsController.followReloads(() => {
+      if (!checklists.some((each) => each.createdAt === checklist.createdAt)) {
+        appNavigator.backTo(RouteNames.checklists);
+      }
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useController, useRouteArguments } from '../../../../core/routes/route_hooks';
 import { CustomScaffold } from '../../../../core/widgets/custom_scaffold';
 import { NameForm } from '../../../../core/widgets/name_form';
@@ -9,6 +10,7 @@ import { EditChecklistController } from './edit_checklist_controller';
 export function EditChecklistScreen() {
   const controller = useController(EditChecklistController);
   const checklist = useRouteArguments<Checklist>();
+  useEffect(() => controller.closeWhenGone(checklist), [controller, checklist]);
   return (
     <CustomScaffold
       title="Editar checklist"

@@ -187,8 +187,10 @@ describe('reordering rows', () => {
 });
 
 /**
- * The list of checklists replaced while the items screen shows the old records (a restore), so
- * the screen's rows are stale copies: the first checklist now holds `items`.
+ * The list of checklists replaced while the items screen shows the old records, so the screen's
+ * rows are stale copies: the first checklist now holds `items`. The records are swapped without
+ * the reload the screen follows (see "after the list of checklists is read again"), so the rows
+ * stay stale and the screen's own guards are what keeps the live items whole.
  */
 async function replacedUnderTheScreen(items: Item[], shared = false): Promise<void> {
   const restored = fixture();
@@ -196,8 +198,64 @@ async function replacedUnderTheScreen(items: Item[], shared = false): Promise<vo
   // With `shared`, a checklist with the same identity comes first and the shown one second.
   if (shared) restored.unshift(new Checklist({ ...restored[0]!, title: 'Outra', items: [] }));
   await GetStorageHelper.updateChecklist(restored);
-  await checklistsController.getChecklists();
+  checklistsController.checklists.replace(await GetStorageHelper.getChecklists());
 }
+
+describe('after the list of checklists is read again under the screen', () => {
+  it('shows the live checklist: its title, its items and their ticks', async () => {
+    const controller = itemsController();
+    const restored = fixture();
+    restored[0]!.title = 'Mercado do mês';
+    restored[0]!.items = [item('Arroz', '2024-03-01 10:00:01.000', false), item('Sal', 's', true)];
+    await GetStorageHelper.updateChecklist(restored);
+
+    await checklistsController.getChecklists();
+    expect(controller.shown).toBe(live());
+    expect(controller.shown?.title).toBe('Mercado do mês');
+    expect(controller.items.slice()).toEqual(live().items);
+    expect(controller.items[0]).toBe(live().items[0]);
+  });
+
+  it('a rename from the edit screen opened before changes only the live title and time stamp', async () => {
+    vi.spyOn(appNavigator, 'back').mockImplementation(() => {});
+    const items = itemsController();
+    const opened = live();
+    const original = items.items[0]!; // "Arroz", ticked on the screen's copy
+    const restored = fixture();
+    restored[0]!.items[0]!.checked = false;
+    restored[0]!.items[0]!.checklistName = 'Mercado do mês';
+    await GetStorageHelper.updateChecklist(restored);
+    await checklistsController.getChecklists();
+
+    const controller = new EditItemController();
+    controller.formKey.register(
+      new FormFieldState('Arroz integral', validateItemName, (text) =>
+        controller.saveItem(original, text),
+      ),
+    );
+    await controller.edit(opened, original);
+    const expected = {
+      title: 'Arroz integral',
+      createdAt: original.createdAt,
+      checklistName: 'Mercado do mês',
+      checked: false,
+    };
+    expect(live().items[0]).toMatchObject(expected);
+    expect((await storedOnDisk())[0]!.items[0]).toMatchObject(expected);
+  });
+
+  it('closes back to the list of checklists when the checklist is gone, and no more once closed', async () => {
+    const backTo = vi.spyOn(appNavigator, 'backTo').mockImplementation(() => {});
+    itemsController();
+    await GetStorageHelper.updateChecklist(fixture().slice(1));
+
+    await checklistsController.getChecklists();
+    expect(backTo.mock.calls).toEqual([['/checklists']]);
+    find(ItemsController).onClose();
+    await checklistsController.getChecklists();
+    expect(backTo).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('a move or a rename over rows the list of checklists no longer holds', () => {
   const newer = (title: string, createdAt: string) => item(title, createdAt, true);

@@ -1,6 +1,12 @@
-import { mdiCheckCircleOutline, mdiCircleOutline, mdiPlus } from '@mdi/js';
+import {
+  mdiCheckCircleOutline,
+  mdiCircleOutline,
+  mdiContentCopy,
+  mdiPlus,
+  mdiShareVariant,
+} from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '@quorvel/material-color';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import {
@@ -12,6 +18,7 @@ import { RouteNames } from '../../../../../core/routes/route_names';
 import { CustomScaffold } from '../../../../../core/widgets/custom_scaffold';
 import { FloatingButton } from '../../../../../core/widgets/floating_button';
 import { IconButton } from '../../../../../core/widgets/icon_button';
+import { OverflowMenu } from '../../../../../core/widgets/overflow_menu';
 import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
 import type { Checklist } from '../../../../model/checklist';
 import { ItemsController } from './items_controller';
@@ -19,6 +26,23 @@ import { ItemTile, itemTileShowsTheSame, type ItemTileProps } from './tiles/item
 import './items.css';
 
 const actionGrey = argbToCss(0xff757575);
+
+const hidden = { display: 'none' } as const;
+
+/** How many items are ticked, as the list's description; kept apart so a tick rebuilds it alone. */
+const CheckedCount = observer(function CheckedCount({
+  id,
+  controller,
+}: {
+  id: string;
+  controller: ItemsController;
+}) {
+  return (
+    <div id={id} style={hidden}>
+      {`${controller.checkedCount} de ${controller.items.length} marcados`}
+    </div>
+  );
+});
 
 /** The rows, rebuilt whenever the controller's list changes. */
 const ItemsBody = observer(function ItemsBody({
@@ -32,45 +56,52 @@ const ItemsBody = observer(function ItemsBody({
   // The props each position's row was last built with; a position whose row would show the same
   // is not built again, so a move or a refresh costs the rows that changed only.
   const builtProps = useRef<(ItemTileProps | undefined)[]>([]);
+  const countId = useId();
   if (items.length === 0) {
     return <div className="items-empty">Nenhum item adicionado!</div>;
   }
   return (
-    <ReorderableList
-      count={items.length}
-      label="Itens"
-      rowName={(index) => items[index]?.title ?? ''}
-      onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
-      renderRow={(index) => {
-        const item = items[index];
-        if (item === undefined) return null;
-        const element = <ItemTile checklist={checklist} index={index} item={item} />;
-        builtProps.current[index] = element.props;
-        return element;
-      }}
-      rowUnchanged={(index) => {
-        const previous = builtProps.current[index];
-        const item = items[index];
-        return (
-          previous !== undefined &&
-          item !== undefined &&
-          itemTileShowsTheSame(previous, { checklist, index, item })
-        );
-      }}
-    />
+    <>
+      <CheckedCount id={countId} controller={controller} />
+      <ReorderableList
+        count={items.length}
+        label="Itens"
+        describedBy={countId}
+        rowName={(index) => items[index]?.title ?? ''}
+        onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
+        renderRow={(index) => {
+          const item = items[index];
+          if (item === undefined) return null;
+          const element = <ItemTile checklist={checklist} index={index} item={item} />;
+          builtProps.current[index] = element.props;
+          return element;
+        }}
+        rowUnchanged={(index) => {
+          const previous = builtProps.current[index];
+          const item = items[index];
+          return (
+            previous !== undefined &&
+            item !== undefined &&
+            itemTileShowsTheSame(previous, { checklist, index, item })
+          );
+        }}
+      />
+    </>
   );
 });
 
 /** The items of one checklist, with tick-all and untick-all in the app bar. */
-export function ItemsScreen() {
+export const ItemsScreen = observer(function ItemsScreen() {
   const controller = useController(ItemsController);
-  const checklist = useRouteArguments<Checklist>();
+  const opened = useRouteArguments<Checklist>();
+  // The live record once the list of checklists has been read again; the route's until then.
+  const checklist = controller.shown ?? opened;
   const { returns } = useRouteVisible();
 
   // The list is loaded from the checklist when the screen opens and whenever it is returned to.
   useLayoutEffect(() => {
-    controller.getItems(checklist);
-  }, [controller, checklist, returns]);
+    controller.getItems(controller.shown ?? opened);
+  }, [controller, opened, returns]);
 
   return (
     <CustomScaffold
@@ -91,6 +122,22 @@ export function ItemsScreen() {
             size={24}
             onPress={() => void controller.checkAll(checklist)}
           />
+          <OverflowMenu
+            label="Mais opções"
+            color={actionGrey}
+            entries={[
+              {
+                label: 'Compartilhar',
+                icon: mdiShareVariant,
+                onSelect: () => void controller.share(checklist),
+              },
+              {
+                label: 'Duplicar',
+                icon: mdiContentCopy,
+                onSelect: () => void controller.checklistsController.duplicate(checklist),
+              },
+            ]}
+          />
         </>
       }
       floatingButton={
@@ -103,4 +150,4 @@ export function ItemsScreen() {
       body={<ItemsBody controller={controller} checklist={checklist} />}
     />
   );
-}
+});

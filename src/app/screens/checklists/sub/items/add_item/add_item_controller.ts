@@ -40,12 +40,15 @@ export class AddItemController extends Controller {
    */
   saveItem(checklist: Checklist, text: string): void {
     const lines = hasLineBreak(text) ? itemLines(text) : [{ title: text, checked: false }];
+    // The live record's title: another window may have renamed it since the screen opened.
+    const live = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    const checklistName = (live?.checklist ?? checklist).title;
     this.saved = lines.map(({ title, checked }) => {
       const item = new Item();
       item.createdAt = nowText();
       // Read again on purpose: the two stamps may differ in their last digits.
       item.updatedAt = nowText();
-      item.checklistName = checklist.title;
+      item.checklistName = checklistName;
       item.title = title;
       item.checked = checked;
       return item;

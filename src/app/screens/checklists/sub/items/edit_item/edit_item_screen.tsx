@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useController, useRouteArguments } from '../../../../../../core/routes/route_hooks';
 import { CustomScaffold } from '../../../../../../core/widgets/custom_scaffold';
 import { NameForm } from '../../../../../../core/widgets/name_form';
@@ -14,6 +15,7 @@ export function EditItemScreen() {
   // The row's position comes along with the item; renaming finds the item by its identity instead.
   const [checklist, item] = useRouteArguments<EditItemArguments>();
   const controller = useController(EditItemController);
+  useEffect(() => controller.closeWhenGone(checklist, item), [controller, checklist, item]);
   return (
     <CustomScaffold
       title="Editar item"
