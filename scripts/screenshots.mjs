@@ -78,7 +78,9 @@ async function addEntries(page, { open, label, names, heading }) {
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
     // The field empties once the entry is stored.
     await page.waitForFunction(
-      (element) => element instanceof HTMLInputElement && element.value === '',
+      (element) =>
+        (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
+        element.value === '',
       await field.elementHandle(),
     );
   }
