@@ -22,7 +22,7 @@ const WARMUPS = Number(process.env.BENCH_WARMUPS ?? 3);
 // The ports are settings: several benchmark or test runs may share the machine.
 const APP_PORT = Number(process.env.BENCH_PORT ?? 4290);
 const REFERENCE_PORT = Number(process.env.BENCH_REFERENCE_PORT ?? APP_PORT + 1);
-// BENCH_ONLY=small,large,huge,cold,store,sync picks parts while working on one of them.
+// BENCH_ONLY=small,large,huge,cold,store,sync,syncapp picks parts while working on one of them.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name) => ONLY === null || ONLY.has(name);
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
@@ -182,11 +182,11 @@ const operations = {
   async tick(ctx) {
     const { page } = ctx;
     const toggle = page.locator(toggleOf('Item 2')).first();
-    const before = await toggle.getAttribute('aria-pressed');
+    const before = await toggle.getAttribute('aria-checked');
     return measure(ctx, 'click', async () => {
       await toggle.click();
       await page.waitForFunction(
-        ([s, was]) => document.querySelector(s)?.getAttribute('aria-pressed') !== was,
+        ([s, was]) => document.querySelector(s)?.getAttribute('aria-checked') !== was,
         [toggleOf('Item 2'), before],
       );
     });
@@ -196,14 +196,14 @@ const operations = {
     const { page } = ctx;
     await page.locator('button[aria-label="Remove o check de todos"]').first().click();
     await page.waitForFunction(
-      (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'false',
+      (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'false',
       toggleOf('Item 1'),
     );
     await frames(page);
     return measure(ctx, 'click', async () => {
       await page.locator('button[aria-label="Dá check em todos"]').first().click();
       await page.waitForFunction(
-        (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'true',
+        (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'true',
         toggleOf('Item 1'),
       );
     });
@@ -456,6 +456,7 @@ async function main() {
   if (wanted('store')) runNpmBench('bench:store');
   // The sync server under load, in Node: 200 devices in 50 spaces on the loopback.
   if (wanted('sync')) runNpmBench('bench:sync');
+  if (wanted('syncapp')) runNpmBench('bench:sync-app');
 
   const bytes = startupBytes();
   printTable(rows);
