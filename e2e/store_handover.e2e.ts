@@ -99,7 +99,7 @@ for (const how of ['frozen', 'slow'] as const) {
     await expect(holder.getByRole('heading', { name: 'Quorvel' })).toBeVisible({
       timeout: 20_000,
     });
-    await expect(home(holder).getByRole('button', { name: 'Antes' })).toBeVisible();
+    await expect(home(holder).getByRole('button', { name: 'Antes', exact: true })).toBeVisible();
     await addChecklist(holder, 'Da nova');
 
     // The old window wakes or its disk catches up; it covers itself with the notice.
