@@ -93,16 +93,6 @@ export class ItemsController extends Controller {
   }
 
   /**
-   * Shows the live checklist's items again after the live records changed under the screen
-   * (changes from another device): the rows follow, in the live order.
-   */
-  followLive(): void {
-    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
-    if (found !== null) this.items.replace(found.checklist.items);
-    this.countChecked();
-  }
-
-  /**
    * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
    * log. The name is one the app fixes: whatever it says, nothing is returned.
    */
@@ -127,7 +117,11 @@ export class ItemsController extends Controller {
    */
   private followReload(): void {
     if (this.shown === null) return;
-    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    const checklists = this.checklistsController.checklists;
+    // Changes from another device keep the records: the one on display, when still there, is
+    // the one to show (two devices may have made checklists with the same createdAt).
+    if (checklists.includes(this.shown)) return this.getItems(this.shown);
+    const found = findChecklist(checklists, this.shownCreatedAt);
     if (found === null) appNavigator.backTo(RouteNames.checklists);
     else this.getItems(found.checklist);
   }
