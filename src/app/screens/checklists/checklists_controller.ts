@@ -125,7 +125,7 @@ export class ChecklistsController extends Controller {
    * no longer in the list (it was replaced under the screen).
    */
   async duplicate(checklist: Checklist): Promise<void> {
-    const found = findChecklist(this.checklists, checklist.createdAt);
+    const found = findChecklist(this.checklists, checklist);
     if (found === null) return;
     const copy = new Checklist();
     copy.createdAt = nowText();

@@ -156,7 +156,7 @@ export class ItemsController extends Controller {
    * from the tap on "Compartilhar", which a browser's share sheet needs.
    */
   share(checklist: Checklist): Promise<void> {
-    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    const found = findChecklist(this.checklistsController.checklists, checklist);
     return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
@@ -171,7 +171,7 @@ export class ItemsController extends Controller {
   private async setAllChecked(checklist: Checklist, checked: boolean, line: string): Promise<void> {
     debugLog(line);
     const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, checklist.createdAt);
+    const found = findChecklist(checklists, checklist);
     if (found !== null) {
       const before = ticksByIdentity(found.checklist.items);
       for (const item of found.checklist.items) item.checked = checked;
@@ -199,7 +199,7 @@ export class ItemsController extends Controller {
    */
   async deleteItem(checklist: Checklist, item: Item): Promise<void> {
     const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, checklist.createdAt);
+    const found = findChecklist(checklists, checklist);
     if (found === null) return;
     const items = found.checklist.items;
     const removed: RemovedItem[] = [];
