@@ -3,9 +3,11 @@
 // last build with --no-build), serves it on 127.0.0.1, fills it with a few checklists through the
 // screens, as a user would, and writes docs/screenshots/checklists.png and items.png at a phone's
 // size (390x844 CSS pixels; --scale 2 for a sharper picture), then deletes an item and a checklist
-// and takes the undo bar on each screen (items_undo.png, checklists_undo.png). Last, the same
-// screens in the high-contrast look that a system asking for more contrast gets: the list, the
-// items, the add-item form refusing an empty name, and the drawer (*_high_contrast.png).
+// and takes the undo bar on each screen (items_undo.png, checklists_undo.png), the items screen's
+// "Mais opções" menu (items_menu.png) and the titles offered while typing an item
+// (add_item_suggestions.png). Last, the same screens in the high-contrast look that a system
+// asking for more contrast gets: the list, the items, the add-item form refusing an empty name,
+// and the drawer (*_high_contrast.png).
 //
 //   node scripts/screenshots.mjs [--no-build] [--scale <n>] [--port <n>]
 
@@ -78,7 +80,9 @@ async function addEntries(page, { open, label, names, heading }) {
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
     // The field empties once the entry is stored.
     await page.waitForFunction(
-      (element) => element instanceof HTMLInputElement && element.value === '',
+      (element) =>
+        (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
+        element.value === '',
       await field.elementHandle(),
     );
   }
@@ -198,15 +202,34 @@ async function main() {
     await waitForToasts(page);
     await page.screenshot({ path: join(shotsDir, 'items.png') });
 
+    await page.getByRole('button', { name: 'Mais opções', exact: true }).click();
+    await page.getByRole('menu', { name: 'Mais opções' }).waitFor();
+    await page.screenshot({ path: join(shotsDir, 'items_menu.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
     await deleteRow(page, 'Café');
     await page.screenshot({ path: join(shotsDir, 'items_undo.png') });
     await backTo(page, 'Quorvel');
     await deleteRow(page, 'Casa');
     await page.screenshot({ path: join(shotsDir, 'checklists_undo.png') });
+
+    // Earlier titles offered while typing a new item in another checklist.
+    const empty = SEED[3];
+    await page.getByRole('button', { name: empty.title, exact: true }).click();
+    await page.getByRole('heading', { name: empty.title, level: 1, exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Adicionar item', exact: true }).click();
+    await page.getByLabel('Nome do item', { exact: true }).pressSequentially('ei');
+    await page.getByRole('listbox', { name: 'Sugestões' }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shotsDir, 'add_item_suggestions.png') });
+    await backTo(page, empty.title);
+    await backTo(page, 'Quorvel');
+
     await highContrastShots(page);
     if (pageErrors.length > 0) throw pageErrors[0];
     console.log(
-      `wrote ${join('docs', 'screenshots', 'checklists.png')}, items.png, items_undo.png, checklists_undo.png and four *_high_contrast.png`,
+      `wrote ${join('docs', 'screenshots', 'checklists.png')}, items.png, items_menu.png, items_undo.png, checklists_undo.png, add_item_suggestions.png and four *_high_contrast.png`,
     );
   } finally {
     await browser.close();
