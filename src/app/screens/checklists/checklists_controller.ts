@@ -60,6 +60,16 @@ export class ChecklistsController extends Controller {
   }
 
   /**
+   * Changes from another device were applied to the live records: the list becomes `next` (the
+   * same record objects wherever they still exist, so an undo offer stays good), and every open
+   * screen follows it as it follows a reload.
+   */
+  showChanges(next: Checklist[]): void {
+    this.checklists.replace(next);
+    this.reloads++;
+  }
+
+  /**
    * Tells the list's observers to build their rows again: a change inside a record (an item put
    * back, ticks given back) changes no list, yet the rows' counts must follow it.
    */
@@ -115,7 +125,7 @@ export class ChecklistsController extends Controller {
    * no longer in the list (it was replaced under the screen).
    */
   async duplicate(checklist: Checklist): Promise<void> {
-    const found = findChecklist(this.checklists, checklist.createdAt);
+    const found = findChecklist(this.checklists, checklist);
     if (found === null) return;
     const copy = new Checklist();
     copy.createdAt = nowText();
