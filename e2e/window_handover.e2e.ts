@@ -135,19 +135,15 @@ test.describe('screens open when the lists are read again', () => {
     await openChecklist(second, 'Compras');
     await toggleItem(second, 'Ovos');
     await addItem(second, 'Pão');
-    await expect.poll(() => storedRows(second, 'Compras')).toEqual([
-      '[ ] Ovos',
-      '[ ] Leite',
-      '[ ] Pão',
-    ]);
+    await expect
+      .poll(() => storedRows(second, 'Compras'))
+      .toEqual(['[ ] Ovos', '[ ] Leite', '[ ] Pão']);
 
     await useHere(first);
     await first.getByLabel('Nome do item').fill('Ovos caipiras');
     await first.getByRole('button', { name: 'Salvar' }).click();
     await expect(heading(first, 'Compras')).toBeVisible();
-    await expect
-      .poll(() => itemRows(first))
-      .toEqual(['[ ] Ovos caipiras', '[ ] Leite', '[ ] Pão']);
+    await expect.poll(() => itemRows(first)).toEqual(['[ ] Ovos caipiras', '[ ] Leite', '[ ] Pão']);
     await expect
       .poll(() => storedRows(first, 'Compras'))
       .toEqual(['[ ] Ovos caipiras', '[ ] Leite', '[ ] Pão']);
@@ -170,9 +166,9 @@ test.describe('screens open when the lists are read again', () => {
     const second = await newWindow(context);
     await expect(notice(first)).toBeVisible();
     await pressRowAction(second, 'Compras', 'Deletar');
-    await expect.poll(async () => (await stored(second)).map((each) => each.title)).toEqual([
-      'Outra',
-    ]);
+    await expect
+      .poll(async () => (await stored(second)).map((each) => each.title))
+      .toEqual(['Outra']);
 
     await useHere(first);
     await expect(heading(first, 'Quorvel')).toBeVisible();
@@ -331,8 +327,6 @@ test.describe('the notice over the old window', () => {
     await expect(notice(second)).toHaveCount(0);
     // The button is the next stop.
     await first.keyboard.press('Tab');
-    expect(await first.evaluate(() => document.activeElement?.textContent ?? '')).toBe(
-      'Usar aqui',
-    );
+    expect(await first.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Usar aqui');
   });
 });

@@ -123,9 +123,9 @@ describe("this window's hold on the store", () => {
 
       other.closed();
       await expect.poll(() => storeElsewhere.get()).toBe(false);
-      await expect.poll(() => controller.checklists.map((c) => c.title)).toEqual([
-        'Da outra janela',
-      ]);
+      await expect
+        .poll(() => controller.checklists.map((c) => c.title))
+        .toEqual(['Da outra janela']);
       // Held again: changes are stored.
       await GetStorageHelper.updateChecklist([]);
       await GetStorageHelper._getStorage?.whenIdle();

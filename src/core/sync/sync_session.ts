@@ -5,7 +5,6 @@ import * as Y from 'yjs';
 import type { IObservableArray } from 'mobx';
 import type { Checklist } from '../../app/model/checklist';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
-import { ItemsController } from '../../app/screens/checklists/sub/items/items_controller';
 import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
 import { find, isRegistered } from '../state/registry';
@@ -259,10 +258,9 @@ export class SyncSession {
     const current = live ?? this.detached;
     const { checklists, changed } = followDoc(this.doc, current, this.ids);
     if (changed) {
-      if (live !== null) {
-        live.replace(checklists);
-        if (isRegistered(ItemsController)) find(ItemsController).followLive();
-      } else this.detached = checklists;
+      // The open screens follow the new records as they follow a reload of the list.
+      if (live !== null) find(ChecklistsController).replaceAll(checklists);
+      else this.detached = checklists;
       this.following = true;
       try {
         void GetStorageHelper.updateChecklist(live ?? this.detached);

@@ -33,8 +33,8 @@ export class ChecklistsController extends Controller {
 
   /**
    * Runs `follow` after every reload from now on (the list read again after a rename, a restore,
-   * this window taking the store back), once the list holds the new records. Gives the function
-   * that stops it, for the screen's close.
+   * this window taking the store back) and after `replaceAll`, once the list holds the new
+   * records. Gives the function that stops it, for the screen's close.
    */
   followReloads(follow: () => void): () => void {
     return reaction(() => this.reloads, follow);
@@ -56,6 +56,15 @@ export class ChecklistsController extends Controller {
     // otherwise both append and show every checklist twice; the next write would store that.
     if (load !== this.loadsStarted) return;
     this.checklists.push(...stored);
+    this.reloads++;
+  }
+
+  /**
+   * Puts `records` in the place of the whole list without reading the store (changes that
+   * arrived from another device), and tells the open screens as a reload does. Nothing is stored.
+   */
+  replaceAll(records: readonly Checklist[]): void {
+    this.checklists.replace(records.slice());
     this.reloads++;
   }
 

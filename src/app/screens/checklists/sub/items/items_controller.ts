@@ -60,15 +60,6 @@ export class ItemsController extends Controller {
   }
 
   /**
-   * Shows the live checklist's items again after the live records changed under the screen
-   * (changes from another device): the rows follow, in the live order.
-   */
-  followLive(): void {
-    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
-    if (found !== null) this.items.replace(found.checklist.items);
-  }
-
-  /**
    * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
    * log. The name is one the app fixes: whatever it says, nothing is returned.
    */
@@ -80,8 +71,9 @@ export class ItemsController extends Controller {
   }
 
   /**
-   * The list of checklists was read again under the screen: the rows become the live
-   * checklist's, or, when it is gone, the screen (and any above it) closes back to the list.
+   * The list of checklists was read again under the screen (or replaced by changes from another
+   * device): the rows become the live checklist's, or, when it is gone, the screen (and any
+   * above it) closes back to the list.
    */
   private followReload(): void {
     if (this.shown === null) return;

@@ -6,11 +6,7 @@ import { nowText } from '../../../../../../core/time/date_time_text';
 import { FormKey } from '../../../../../../core/widgets/form_key';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
-import {
-  findChecklist,
-  findItem,
-  liveItemsInOrder,
-} from '../../../../../model/find_by_created_at';
+import { findChecklist, findItem, liveItemsInOrder } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
 import { ItemsController } from '../items_controller';
 
