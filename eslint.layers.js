@@ -38,7 +38,12 @@ const crossing = (type, file, target) => ({
 });
 
 /** The ports and the small helpers every adapter shares. */
-const portsForAdapters = to('platform', ['ports.ts', 'document_names.ts', 'downloads_utf8.ts']);
+const portsForAdapters = to('platform', [
+  'ports.ts',
+  'document_names.ts',
+  'downloads_utf8.ts',
+  'other_tasks.ts',
+]);
 /** The ports and the adapters chosen at start-up (`platform()`). */
 const chosenAdapters = to('platform', ['ports.ts', 'platform.ts']);
 const ports = to('platform', 'ports.ts');
@@ -95,6 +100,8 @@ const policies = [
     to('time'),
     to('core'),
     chosenAdapters,
+    // The store's writes let waiting tasks in between files, as the web adapter does.
+    to('platform', 'other_tasks.ts'),
   ]),
   allow('sync', [
     to('model'),

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
-import { inputToPaintSpan, longestTaskAfter, median } from './trace.mjs';
+import { keystrokeHandlers, inputToPaintSpan, longestTaskAfter, median } from './trace.mjs';
 import { seedDocument } from './seed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,7 +22,7 @@ const WARMUPS = Number(process.env.BENCH_WARMUPS ?? 3);
 // The ports are settings: several benchmark or test runs may share the machine.
 const APP_PORT = Number(process.env.BENCH_PORT ?? 4290);
 const REFERENCE_PORT = Number(process.env.BENCH_REFERENCE_PORT ?? APP_PORT + 1);
-// BENCH_ONLY=small,large,huge,cold,store,sync picks parts while working on one of them.
+// BENCH_ONLY=small,large,huge,suggest,cold,store,sync,syncapp picks parts while working on one of them.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name) => ONLY === null || ONLY.has(name);
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
@@ -141,6 +141,7 @@ async function measure(ctx, eventType, action) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return {
     ms: span.ms,
+    handlers: keystrokeHandlers(events, span),
     longest: longestTaskAfter(events, span, AFTER_MS),
     heap: usedSize / 2 ** 20,
   };
@@ -182,11 +183,11 @@ const operations = {
   async tick(ctx) {
     const { page } = ctx;
     const toggle = page.locator(toggleOf('Item 2')).first();
-    const before = await toggle.getAttribute('aria-pressed');
+    const before = await toggle.getAttribute('aria-checked');
     return measure(ctx, 'click', async () => {
       await toggle.click();
       await page.waitForFunction(
-        ([s, was]) => document.querySelector(s)?.getAttribute('aria-pressed') !== was,
+        ([s, was]) => document.querySelector(s)?.getAttribute('aria-checked') !== was,
         [toggleOf('Item 2'), before],
       );
     });
@@ -196,14 +197,14 @@ const operations = {
     const { page } = ctx;
     await page.locator('button[aria-label="Remove o check de todos"]').first().click();
     await page.waitForFunction(
-      (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'false',
+      (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'false',
       toggleOf('Item 1'),
     );
     await frames(page);
     return measure(ctx, 'click', async () => {
       await page.locator('button[aria-label="Dá check em todos"]').first().click();
       await page.waitForFunction(
-        (s) => document.querySelector(s)?.getAttribute('aria-pressed') === 'true',
+        (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'true',
         toggleOf('Item 1'),
       );
     });
@@ -222,6 +223,258 @@ const operations = {
     });
   },
 };
+
+// ---- suggestions while typing an item, with 10,000 earlier items stored ----
+
+const NEW_LIST = 'Nova lista';
+const nameField = 'section[data-route="/add_item"] textarea';
+const suggestionRows = 'section[data-route="/add_item"] [role="listbox"] [role="option"]';
+
+/** 10,000 items over 100 checklists: 120 words with and without accents, each with one of 80 kinds. */
+function suggestionsDocument() {
+  const words = [
+    'Açúcar',
+    'Café',
+    'Pão',
+    'Feijão',
+    'Maçã',
+    'Limão',
+    'Mamão',
+    'Melão',
+    'Cebola',
+    'Alho',
+    'Tomate',
+    'Batata',
+    'Cenoura',
+    'Abóbora',
+    'Brócolis',
+    'Espinafre',
+    'Alface',
+    'Rúcula',
+    'Agrião',
+    'Pepino',
+    'Pimentão',
+    'Berinjela',
+    'Chuchu',
+    'Quiabo',
+    'Mandioca',
+    'Inhame',
+    'Arroz',
+    'Macarrão',
+    'Farinha',
+    'Fubá',
+    'Aveia',
+    'Granola',
+    'Biscoito',
+    'Bolacha',
+    'Bolo',
+    'Queijo',
+    'Requeijão',
+    'Manteiga',
+    'Iogurte',
+    'Leite',
+    'Creme',
+    'Ovos',
+    'Frango',
+    'Carne',
+    'Peixe',
+    'Camarão',
+    'Salsicha',
+    'Linguiça',
+    'Presunto',
+    'Mortadela',
+    'Azeite',
+    'Óleo',
+    'Vinagre',
+    'Sal',
+    'Pimenta',
+    'Orégano',
+    'Canela',
+    'Cravo',
+    'Cominho',
+    'Colorau',
+    'Molho',
+    'Ketchup',
+    'Mostarda',
+    'Maionese',
+    'Suco',
+    'Refrigerante',
+    'Água',
+    'Cerveja',
+    'Vinho',
+    'Chá',
+    'Chocolate',
+    'Sorvete',
+    'Gelatina',
+    'Pudim',
+    'Doce',
+    'Goiabada',
+    'Mel',
+    'Geleia',
+    'Sabão',
+    'Detergente',
+    'Esponja',
+    'Desinfetante',
+    'Amaciante',
+    'Alvejante',
+    'Papel',
+    'Guardanapo',
+    'Escova',
+    'Pasta',
+    'Fio dental',
+    'Xampu',
+    'Condicionador',
+    'Sabonete',
+    'Desodorante',
+    'Algodão',
+    'Cotonete',
+    'Fralda',
+    'Lenço',
+    'Vela',
+    'Fósforo',
+    'Pilha',
+    'Lâmpada',
+    'Saco',
+    'Filtro',
+    'Ração',
+    'Areia',
+    'Carvão',
+    'Gás',
+    'Toalha',
+    'Lençol',
+    'Travesseiro',
+    'Cobertor',
+    'Meia',
+    'Camiseta',
+    'Calça',
+    'Tênis',
+    'Chinelo',
+    'Boné',
+    'Óculos',
+    'Relógio',
+  ];
+  const kinds = Array.from({ length: 80 }, (_, i) => `tipo ${i + 1}`);
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  const titles = Array.from({ length: 10_000 }, () => {
+    const word = words[next() % words.length];
+    // Some titles are bare words, used over and over; most carry a kind.
+    return next() % 5 === 0 ? word : `${word} ${kinds[next() % kinds.length]}`;
+  });
+  // One title of its own, found only by looking at every other one.
+  titles[9_999] = 'Zíper dourado';
+  const checklists = Array.from({ length: 100 }, (_, i) => ({
+    title: `Lista ${i + 1}`,
+    items: titles.slice(i * 100, i * 100 + 100),
+  }));
+  // First, so that its row is on screen.
+  checklists.unshift({ title: NEW_LIST, items: [] });
+  return seedDocument({ checklists }).text;
+}
+
+/** The key `key` typed after `before` in the field, from its dispatch to the painted suggestions. */
+async function keystroke(ctx, before, key, selector = nameField) {
+  const { page } = ctx;
+  const field = page.locator(selector);
+  await field.fill(before);
+  await frames(page);
+  return measure(ctx, 'keydown', async () => {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(50);
+  });
+}
+
+const suggestionOps = {
+  /** The same keystroke in "Nome do checklist", which offers nothing: what typing costs anyway. */
+  async plain(ctx) {
+    return keystroke(ctx, 'caf', 'e', 'section[data-route="/add_checklist"] input');
+  },
+  /** From the items screen of an empty list: the add screen opens (its titles are gathered then). */
+  async openAddItem(ctx) {
+    const { page } = ctx;
+    const fab = page.locator('section[data-route="/items"] .floating-button');
+    return measure(ctx, 'click', async () => {
+      await fab.click();
+      await attached(page, `${nameField}:focus`);
+    }).finally(async () => {
+      await page.goBack();
+      await page.waitForFunction(() => !document.querySelector('section[data-route="/add_item"]'));
+    });
+  },
+  async openForTyping(ctx) {
+    const { page } = ctx;
+    await page.locator('section[data-route="/items"] .floating-button').click();
+    await attached(page, `${nameField}:focus`);
+  },
+  /** "caf" → "cafe": many titles match, the list stops at the fifth. */
+  async many(ctx) {
+    const result = await keystroke(ctx, 'caf', 'e');
+    await ctx.page.waitForFunction(
+      (s) => document.querySelectorAll(s).length === 5,
+      suggestionRows,
+    );
+    return result;
+  },
+  /** "ziper dourad" → "ziper dourado": one title matches, so every title is looked at. */
+  async few(ctx) {
+    const result = await keystroke(ctx, 'ziper dourad', 'o');
+    await ctx.page.waitForFunction(
+      (s) => document.querySelectorAll(s).length === 1,
+      suggestionRows,
+    );
+    return result;
+  },
+  /** "xq" → "xqz": nothing matches. */
+  async none(ctx) {
+    const result = await keystroke(ctx, 'xq', 'z');
+    await ctx.page.waitForFunction(
+      (s) => document.querySelectorAll(s).length === 0,
+      suggestionRows,
+    );
+    return result;
+  },
+};
+
+async function benchSuggestions(env, rows) {
+  const [ctx] = await openPages(env, suggestionsDocument(), 4, ['app']);
+  try {
+    const { page } = ctx;
+    await page.locator('section[data-route="/checklists"] .floating-button').click();
+    await attached(page, 'section[data-route="/add_checklist"] input:focus');
+    const plain = await alternate([ctx], suggestionOps.plain);
+    rows.push({
+      name: `a keystroke in "Nome do checklist" (no suggestions), 10,000 items, CPU 4x; its handlers ${plain.app.handlers.toFixed(1)} ms`,
+      ...plain,
+      target: '—',
+    });
+    console.log(tableLine(rows.at(-1)));
+    await page.goBack();
+    await page.waitForFunction(
+      () => !document.querySelector('section[data-route="/add_checklist"]'),
+    );
+    await page.locator('.checklist-tile', { hasText: NEW_LIST }).first().click();
+    await attached(page, 'section[data-route="/items"] .floating-button');
+    const cases = [
+      ['openAddItem', 'open "Adicionar item" (titles gathered), 10,000 items, CPU 4x', '—'],
+      ['many', 'suggestions for a keystroke, many matches, 10,000 items, CPU 4x', '≤ 16 ms'],
+      ['few', 'suggestions for a keystroke, one match, 10,000 items, CPU 4x', '≤ 16 ms'],
+      ['none', 'suggestions for a keystroke, no match, 10,000 items, CPU 4x', '≤ 16 ms'],
+    ];
+    for (const [op, name, target] of cases) {
+      if (op === 'many') await suggestionOps.openForTyping(ctx);
+      const result = await alternate([ctx], suggestionOps[op]);
+      // The span holds style, layout, paint and the wait for the frame too; the handlers are the app's.
+      rows.push({
+        name: `${name}; its handlers ${result.app.handlers.toFixed(1)} ms`,
+        ...result,
+        target,
+      });
+      console.log(tableLine(rows.at(-1)));
+    }
+  } finally {
+    await ctx.context.close();
+  }
+}
 
 /** Opens both pages on the same stored document, at the given CPU slowdown. */
 async function openPages(env, text, slowdown, kinds) {
@@ -253,6 +506,7 @@ async function alternate(pages, operation) {
   }
   const summary = (values) => ({
     ms: median(values.map((v) => v.ms)),
+    handlers: median(values.map((v) => v.handlers)),
     longest: median(values.map((v) => v.longest)),
     worst: Math.max(...values.map((v) => v.longest)),
     heap: median(values.map((v) => v.heap)),
@@ -424,6 +678,8 @@ async function main() {
       }
     }
 
+    if (wanted('suggest')) await benchSuggestions(env, rows);
+
     if (wanted('cold')) {
       // 10,000 items stored across 100 checklists, as someone with years of lists has them.
       const wide = seedDocument({
@@ -456,6 +712,7 @@ async function main() {
   if (wanted('store')) runNpmBench('bench:store');
   // The sync server under load, in Node: 200 devices in 50 spaces on the loopback.
   if (wanted('sync')) runNpmBench('bench:sync');
+  if (wanted('syncapp')) runNpmBench('bench:sync-app');
 
   const bytes = startupBytes();
   printTable(rows);

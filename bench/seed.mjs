@@ -6,18 +6,23 @@ function stamp(n) {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}.${p(d.getUTCMilliseconds(), 3)}`;
 }
 
+/**
+ * `checklists`: `{ title, items }` with `items` a count (titled "Item 1", "Item 2", …) or the
+ * items' titles.
+ */
 export function seedDocument({ checklists }) {
   let n = 0;
   const list = checklists.map(({ title, items }) => {
+    const titles = Array.isArray(items) ? items : null;
     const createdAt = stamp(n++);
     return {
       title,
       createdAt,
       updatedAt: createdAt,
-      items: Array.from({ length: items }, (_, i) => {
+      items: Array.from({ length: titles?.length ?? items }, (_, i) => {
         const at = stamp(n++);
         return {
-          title: `Item ${i + 1}`,
+          title: titles?.[i] ?? `Item ${i + 1}`,
           checklistName: title,
           createdAt: at,
           updatedAt: at,

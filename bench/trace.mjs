@@ -66,3 +66,20 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * Milliseconds the page's own handlers of a keystroke ran within `span` (from `inputToPaintSpan`):
+ * the keydown, keypress, input and keyup dispatches, where React renders a controlled field
+ * synchronously. Style, layout and paint, and the wait for the next frame, are not in it.
+ */
+export function keystrokeHandlers(traceEvents, span) {
+  const types = new Set(['keydown', 'keypress', 'beforeinput', 'input', 'keyup']);
+  let ms = 0;
+  for (const e of traceEvents) {
+    if (e.name !== 'EventDispatch' || e.ph !== 'X' || e.pid !== span.pid || e.tid !== span.tid)
+      continue;
+    if (!types.has(e.args?.data?.type) || e.ts < span.start || e.ts > span.end) continue;
+    ms += e.dur / 1000;
+  }
+  return ms;
+}

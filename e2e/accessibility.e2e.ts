@@ -47,7 +47,7 @@ const top = (page: Page) => page.locator('section.page:not([aria-hidden])');
 async function openMercado(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Mercado', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
-  await expect(top(page).getByRole('button', { name: 'Café', exact: true })).toBeVisible();
+  await expect(top(page).getByRole('checkbox', { name: 'Café', exact: true })).toBeVisible();
 }
 
 async function storedTitles(page: Page): Promise<string[]> {
@@ -80,6 +80,7 @@ const screens = [
   {
     screen: 'checklists',
     open: async (page: Page) => openAppWith(page, seeded),
+    role: 'button' as const,
     titles: ['Mercado', 'Casa', 'Viagem'],
     stored: storedTitles,
     removed: 'Checklist removido',
@@ -90,13 +91,14 @@ const screens = [
       await openAppWith(page, seeded);
       await openMercado(page);
     },
+    role: 'checkbox' as const,
     titles: ['Arroz', 'Feijão', 'Café'],
     stored: storedItems,
     removed: 'Item removido',
   },
 ];
 
-for (const { screen, open, titles, stored, removed } of screens) {
+for (const { screen, open, role, titles, stored, removed } of screens) {
   test.describe(`the ${screen} screen's rows`, () => {
     test('every row has "Editar" and "Deletar" without a swipe, reached by Tab after its own control, opening the row while focused', async ({
       page,
@@ -105,10 +107,15 @@ for (const { screen, open, titles, stored, removed } of screens) {
       const list = top(page).locator('ul.reorderable-list');
       for (const title of titles) {
         const row = list.locator('.swipe-row', {
-          has: page.getByRole('button', { name: title, exact: true }),
+          has: page.getByRole(role, { name: title, exact: true }),
         });
-        await expect(row.getByRole('button', { name: 'Editar' })).toHaveCount(1);
-        await expect(row.getByRole('button', { name: 'Deletar' })).toHaveCount(1);
+        // Named by their word and the record, so a list of buttons says which row each acts on.
+        await expect(row.getByRole('button', { name: `Editar ${title}`, exact: true })).toHaveCount(
+          1,
+        );
+        await expect(
+          row.getByRole('button', { name: `Deletar ${title}`, exact: true }),
+        ).toHaveCount(1);
         // Nothing focused: the row looks closed, its actions out of sight.
         expect(await slideOf(row)).toBe(0);
         await expect(row.getByRole('button', { name: 'Deletar' })).not.toBeInViewport();
@@ -121,13 +128,19 @@ for (const { screen, open, titles, stored, removed } of screens) {
       for (let i = 0; i < 5; i++) {
         await page.keyboard.press('Tab');
         order.push(await focusedName(page));
-        if (order.at(-1) === 'Editar') {
+        if (order.at(-1) === `Editar ${first}`) {
           await expect.poll(() => slideOf(firstRow)).toBeGreaterThan(100);
           await page.waitForTimeout(250);
           await page.screenshot({ path: `${SHOTS}/${screen}-editar-focused.png` });
         }
       }
-      expect(order).toEqual([first, 'Editar', 'Deletar', `Mover ${second}`, second]);
+      expect(order).toEqual([
+        first,
+        `Editar ${first}`,
+        `Deletar ${first}`,
+        `Mover ${second}`,
+        second,
+      ]);
       // Focus left the actions: the row is closed again.
       await expect.poll(() => slideOf(firstRow)).toBe(0);
     });
@@ -137,19 +150,19 @@ for (const { screen, open, titles, stored, removed } of screens) {
     }) => {
       await open(page);
       const [first = '', second = '', third = ''] = titles;
-      await top(page).getByRole('button', { name: first, exact: true }).focus();
+      await top(page).getByRole(role, { name: first, exact: true }).focus();
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
-      await expect(page.locator(':focus')).toHaveAccessibleName('Deletar');
+      await expect(page.locator(':focus')).toHaveAccessibleName(`Deletar ${first}`);
       await page.keyboard.press('Enter');
       await expect.poll(() => stored(page)).toEqual([second, third]);
-      await expect(top(page).getByRole('button', { name: second, exact: true })).toBeFocused();
+      await expect(top(page).getByRole(role, { name: second, exact: true })).toBeFocused();
       // The offer to undo is read out from the page's status region, focus staying on the rows.
       const undoStatus = top(page).locator('.undo-bar-slot[role="status"]');
-      await expect(undoStatus).toHaveText(`${removed}Desfazer`);
+      await expect(undoStatus).toHaveText(`${removed}Ctrl+Z desfaz.Desfazer`);
 
       // The last row has no row after it: focus goes to the list.
-      await top(page).getByRole('button', { name: third, exact: true }).focus();
+      await top(page).getByRole(role, { name: third, exact: true }).focus();
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
@@ -188,6 +201,8 @@ test('the reorder handle is a named stop, the instructions are given once, and m
   const handle = list.getByRole('listitem', { name: 'Mover Mercado' });
   await expect(handle).toHaveAccessibleDescription('');
 
+  // Rings are for the keyboard: a key has been pressed before the handle takes the focus.
+  await page.keyboard.press('Shift');
   await handle.focus();
   // The ring is drawn over the row's content, in the ring colour.
   const ring = await handle.evaluate((element) => {
@@ -303,7 +318,7 @@ test.describe('axe-core finds nothing but the palette', () => {
     await openMercado(page);
     expect(await runAxe(page)).toEqual({ unexpected: [], palette: [] });
     const row = top(page).locator('.swipe-row', {
-      has: page.getByRole('button', { name: 'Feijão', exact: true }),
+      has: page.getByRole('checkbox', { name: 'Feijão', exact: true }),
     });
     await swipeRow(page, row, 'toEnd');
     await expect(row.getByText('Deletar')).toBeVisible();
@@ -322,6 +337,42 @@ test.describe('axe-core finds nothing but the palette', () => {
     expect(await runAxe(page)).toEqual({ unexpected: [], palette: ['#ffffff on #9ccc65'] });
   });
 });
+
+for (const look of [{ contrast: 'more' }, { forcedColors: 'active' }] as const) {
+  test.describe(`with ${JSON.stringify(look)}, axe-core finds nothing at all`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia(look);
+    });
+
+    test('on the list, in the drawer, on the items screen with a row open and on a form', async ({
+      page,
+    }) => {
+      const none = { unexpected: [], palette: [] };
+      await openAppWith(page, seeded);
+      expect(await runAxe(page)).toEqual(none);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await runAxe(page)).toEqual(none);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await openMercado(page);
+      const row = top(page).locator('.swipe-row', {
+        has: page.getByRole('checkbox', { name: 'Feijão', exact: true }),
+      });
+      await swipeRow(page, row, 'toEnd');
+      await expect(row.getByText('Deletar')).toBeVisible();
+      await expect.poll(() => slideOf(row)).toBeCloseTo(390 * 0.4, 0);
+      expect(await runAxe(page)).toEqual(none);
+
+      await top(page).getByRole('button', { name: 'Adicionar item' }).click();
+      await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+      await expect(page.getByText('Digite o nome do item!')).toBeVisible();
+      expect(await runAxe(page)).toEqual(none);
+    });
+  });
+}
 
 test('a refused name is an alert, tied to the field, and heard again at each refusal', async ({
   page,
@@ -544,8 +595,8 @@ test('every control reached by Tab shows a ring of at least 3:1 against what is 
     'Open navigation menu',
     'Mover Mercado',
     'Mercado',
-    'Editar',
-    'Deletar',
+    'Editar Mercado',
+    'Deletar Mercado',
     'Adicionar checklist',
     'Baixar backup',
     'Restaurar backup',

@@ -125,7 +125,7 @@ test.describe('a paste of several lines', () => {
     const rows = top(page).locator('.item-tile button');
     await expect(rows).toHaveCount(5);
     const shown = await rows.evaluateAll((buttons) =>
-      buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')]),
+      buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-checked')]),
     );
     expect(shown).toEqual([
       ['Leite', 'false'],

@@ -180,7 +180,7 @@ test.describe('checklists', () => {
     }
     await page.goBack();
     const items = page.locator('section[data-route="/items"]:not([aria-hidden])');
-    await items.getByRole('button', { name: 'Arroz', exact: true }).click();
+    await items.getByRole('checkbox', { name: 'Arroz', exact: true }).click();
     await page.goBack();
 
     const row = checklistRow(page, 'Mercado');
@@ -188,7 +188,7 @@ test.describe('checklists', () => {
     expect(await markColour(row)).toBe(GREY);
 
     await row.click();
-    await items.getByRole('button', { name: 'Feijão', exact: true }).click();
+    await items.getByRole('checkbox', { name: 'Feijão', exact: true }).click();
     await page.goBack();
     await expect(row).toHaveAccessibleDescription('2/2');
     await expect.poll(() => markColour(row)).toBe(PRIMARY);

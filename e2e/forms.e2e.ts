@@ -25,6 +25,7 @@ const seeded = [
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tick = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 
 async function openItems(page: Page): Promise<void> {
   await button(page, 'Mercado').tap();
@@ -32,7 +33,8 @@ async function openItems(page: Page): Promise<void> {
 }
 
 async function swipeOpen(page: Page, title: string): Promise<void> {
-  const row = page.locator('.swipe-row', { has: button(page, title) });
+  const control = button(page, title).or(tick(page, title));
+  const row = page.locator('.swipe-row', { has: control });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
   // A tap right at the end of the swipe can be taken as stopping the swipe's motion.
   await page.waitForTimeout(300);
@@ -88,7 +90,7 @@ const cases: FormCase[] = [
       await expect(page.getByText('Item adicionado!')).toBeVisible();
       await expect(page.getByLabel('Nome do item')).toHaveValue('');
       await page.goBack();
-      await expect(button(page, name)).toBeVisible();
+      await expect(tick(page, name)).toBeVisible();
     },
   },
   {
@@ -102,7 +104,7 @@ const cases: FormCase[] = [
     refusal: 'Digite o nome do item!',
     done: async (page, name) => {
       await expect(heading(page, 'Mercado')).toBeVisible();
-      await expect(button(page, name)).toBeVisible();
+      await expect(tick(page, name)).toBeVisible();
     },
   },
 ];

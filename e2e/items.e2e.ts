@@ -11,9 +11,9 @@ function checklistRow(page: Page, title: string): Locator {
   return page.getByRole('button', { name: title, exact: true });
 }
 
-/** The check toggle of the item named `title`. */
+/** The tick of the item named `title`. */
 function toggle(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true });
+  return page.getByRole('checkbox', { name: title, exact: true });
 }
 
 /** The swipeable row around the item named `title`. */
@@ -79,10 +79,10 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   expect(await itemOrder(page)).toEqual(['Arroz', 'Feijão', 'Café']);
 
   // Ticking one item.
-  await expect(toggle(page, 'Feijão')).toHaveAttribute('aria-pressed', 'false');
+  await expect(toggle(page, 'Feijão')).toHaveAttribute('aria-checked', 'false');
   await toggle(page, 'Feijão').click();
-  await expect(toggle(page, 'Feijão')).toHaveAttribute('aria-pressed', 'true');
-  await expect(toggle(page, 'Arroz')).toHaveAttribute('aria-pressed', 'false');
+  await expect(toggle(page, 'Feijão')).toHaveAttribute('aria-checked', 'true');
+  await expect(toggle(page, 'Arroz')).toHaveAttribute('aria-checked', 'false');
   await goBack(page, 'Quorvel');
   await expect(checklistRow(page, 'Mercado')).toContainText('1/3');
   expect(await markColour(checklistRow(page, 'Mercado'))).toBe(GREY);
@@ -91,7 +91,7 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await openChecklist(page, 'Mercado');
   await page.getByRole('button', { name: 'Dá check em todos' }).click();
   for (const title of ['Arroz', 'Feijão', 'Café']) {
-    await expect(toggle(page, title)).toHaveAttribute('aria-pressed', 'true');
+    await expect(toggle(page, title)).toHaveAttribute('aria-checked', 'true');
   }
   await goBack(page, 'Quorvel');
   await expect(checklistRow(page, 'Mercado')).toContainText('3/3');
@@ -101,10 +101,10 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await openChecklist(page, 'Mercado');
   await page.getByRole('button', { name: 'Remove o check de todos' }).click();
   for (const title of ['Arroz', 'Feijão', 'Café']) {
-    await expect(toggle(page, title)).toHaveAttribute('aria-pressed', 'false');
+    await expect(toggle(page, title)).toHaveAttribute('aria-checked', 'false');
   }
   await toggle(page, 'Café').click();
-  await expect(toggle(page, 'Café')).toHaveAttribute('aria-pressed', 'true');
+  await expect(toggle(page, 'Café')).toHaveAttribute('aria-checked', 'true');
 
   // Renaming a ticked item keeps it ticked.
   await swipeRow(page, itemRow(page, 'Café'), 'toEnd');
@@ -114,7 +114,7 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await page.getByLabel('Nome do item').fill('Café em pó');
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
-  await expect(toggle(page, 'Café em pó')).toHaveAttribute('aria-pressed', 'true');
+  await expect(toggle(page, 'Café em pó')).toHaveAttribute('aria-checked', 'true');
   expect(await itemOrder(page)).toEqual(['Arroz', 'Feijão', 'Café em pó']);
 
   // Reordering by long press: the first row goes to the end, and stays there.
@@ -132,7 +132,7 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await openApp(page);
   await openChecklist(page, 'Mercado');
   expect(await itemOrder(page)).toEqual(['Feijão', 'Café em pó', 'Arroz']);
-  await expect(toggle(page, 'Café em pó')).toHaveAttribute('aria-pressed', 'true');
+  await expect(toggle(page, 'Café em pó')).toHaveAttribute('aria-checked', 'true');
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/screen.png` });
 
@@ -170,7 +170,7 @@ test('a swipe toward the start reveals nothing, a tap on the title ticks nothing
   expect(await slideOf(row)).toBe(0);
   await expect(row.getByRole('button', { name: 'Deletar' })).not.toBeInViewport();
   await row.locator('.item-tile__title').click();
-  await expect(toggle(page, 'Lâmpada')).toHaveAttribute('aria-pressed', 'false');
+  await expect(toggle(page, 'Lâmpada')).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('heading', { name: 'Casa', level: 1 })).toBeVisible();
 
   // Lift the first row with Space, move it down one place, drop it.

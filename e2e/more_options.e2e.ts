@@ -130,8 +130,8 @@ test('the menu opens by touch and closes by a tap beside it, back and Esc', asyn
   // A tap beside it closes it and reaches nothing under it.
   await page.touchscreen.tap(60, 400);
   await expect(menu(page)).toHaveCount(0);
-  await expect(top(page).getByRole('button', { name: 'Feijão' })).toHaveAttribute(
-    'aria-pressed',
+  await expect(top(page).getByRole('checkbox', { name: 'Feijão' })).toHaveAttribute(
+    'aria-checked',
     'false',
   );
 
@@ -286,7 +286,7 @@ test('"Duplicar" adds an unticked copy at the end and leaves the original', asyn
 
   // Ticking in the copy leaves the original as it was.
   await openChecklist(page, 'Mercado (cópia)');
-  await top(page).getByRole('button', { name: 'Feijão' }).tap();
+  await top(page).getByRole('checkbox', { name: 'Feijão' }).tap();
   await page.goBack();
   await expect(rows.nth(2)).toContainText('1/3');
   await expect(rows.nth(0)).toContainText('2/3');

@@ -155,7 +155,7 @@ test('create and join by code, then every change arrives on the other device', a
   await checklistRow(b.page, 'Mercado').click();
   await expect(heading(b.page, 'Mercado')).toBeVisible();
 
-  await b.page.getByRole('button', { name: 'Ovos', exact: true }).click();
+  await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
   await expect.poll(() => itemRows(a.page)).toEqual(['[x] Ovos', '[ ] Leite', '[ ] Café']);
   await addItem(b.page, 'Pão');
   await expect
@@ -351,5 +351,44 @@ test('a server killed and restarted, a late device, and two server processes ove
   } finally {
     await second.stop();
     await redis.stop();
+  }
+});
+
+test('past the server limits the device shows why and stops, instead of trying again and again', async ({
+  browser,
+}) => {
+  server = await startSyncServer({ env: { SYNC_MAX_SPACE_BYTES: '3000' } });
+  const strict = await startSyncServer({
+    env: { SYNC_MAX_MESSAGES_PER_SECOND: '1', SYNC_MAX_MESSAGE_BURST: '3' },
+  });
+  try {
+    const a = await newDevice(browser);
+    await openAppWith(a.page, [mercado()]);
+    await createSpace(a.page, server.url);
+    await backToList(a.page);
+    // A long name makes the space larger than the server keeps.
+    await addChecklist(a.page, 'Uma lista de nome bem comprido '.repeat(120).trim());
+    await openSync(a.page);
+    await expect(status(a.page)).toHaveText(/passou do tamanho máximo/);
+    await a.page.screenshot({ path: `${SHOTS}/too-large.png` });
+    await a.page.waitForTimeout(3000);
+    await expect(status(a.page)).toHaveText(/passou do tamanho máximo/);
+    const refusals = server.log().match(/space-too-large/g)?.length ?? 0;
+    expect(refusals).toBeGreaterThanOrEqual(1);
+    expect(refusals).toBeLessThanOrEqual(2);
+
+    const b = await newDevice(browser);
+    await openAppWith(b.page, [mercado()]);
+    await createSpace(b.page, strict.url);
+    await backToList(b.page);
+    await checklistRow(b.page, 'Mercado').click();
+    for (let i = 0; i < 12; i++)
+      await b.page.getByRole('button', { name: 'Ovos', exact: true }).click();
+    await openSync(b.page);
+    await expect(status(b.page)).toHaveText(/Mudanças demais/);
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    await strict.stop();
   }
 });

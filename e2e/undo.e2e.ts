@@ -3,7 +3,8 @@ import { swipeRow } from './gestures';
 import { STORE_FILE, openAppWith, readPrivateFile } from './support';
 
 // "Desfazer" after a delete, on a phone with touch: the delete is stored at once, the bar puts
-// the same record back where it was, a second delete replaces the bar, and leaving ends it.
+// the same record back where it was, a second delete replaces the bar, and the bar follows the
+// user to other screens for its time.
 
 const SHOTS = 'test-results/undo';
 
@@ -48,9 +49,11 @@ const seeded = [
 const onTop = (page: Page, route: string) =>
   page.locator(`section[data-route="${route}"]:not([aria-hidden])`);
 
-/** The control of a row: a checklist's row button, or an item's check toggle. */
+/** The control of a row: a checklist's row button, or an item's tick. */
 const control = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true });
+  page
+    .getByRole('button', { name: title, exact: true })
+    .or(page.getByRole('checkbox', { name: title, exact: true }));
 
 const swipeable = (page: Page, title: string) =>
   page.locator('.swipe-row', { has: control(page, title) });
@@ -100,7 +103,7 @@ test.describe('undo after a delete', () => {
       .filter({ has: undoBar(page) });
 
     await deleteByTouch(page, 'Viagem');
-    await expect(undoBar(page)).toHaveText(/^Checklist removido\s*Desfazer$/);
+    await expect(undoBar(page)).toHaveText(/^Checklist removido\s*Ctrl\+Z desfaz\.\s*Desfazer$/);
     // Read out by screen readers: the bar appears inside a status region.
     await expect(status).toHaveCount(1);
     await expectBarAboveFloatingButton(page, 'Adicionar checklist');
@@ -138,7 +141,7 @@ test.describe('undo after a delete', () => {
     await expect(page.locator('.page--closing')).toHaveCount(0);
 
     await deleteByTouch(page, 'Feijão');
-    await expect(undoBar(page)).toHaveText(/^Item removido\s*Desfazer$/);
+    await expect(undoBar(page)).toHaveText(/^Item removido\s*Ctrl\+Z desfaz\.\s*Desfazer$/);
     await expectBarAboveFloatingButton(page, 'Adicionar item');
     await expect
       .poll(async () => (await stored(page))[0]?.items.map((i) => i.title))
@@ -155,13 +158,13 @@ test.describe('undo after a delete', () => {
     await expect(undoBar(page)).toHaveCount(1);
     await desfazer(page).tap();
     await expect.poll(() => rowTitles(page, '/items')).toEqual(['Feijão', 'Café']);
-    await expect(control(page, 'Café')).toHaveAttribute('aria-pressed', 'true');
+    await expect(control(page, 'Café')).toHaveAttribute('aria-checked', 'true');
     await expect
       .poll(async () => (await stored(page))[0]?.items)
       .toEqual([seeded[0]!.items[1], seeded[0]!.items[2]]);
   });
 
-  test('leaving the screen ends the chance, and the bar goes by itself after about 5 s', async ({
+  test('the bar follows the user to another screen, and goes by itself after about 5 s', async ({
     page,
   }) => {
     await openAppWith(page, seeded);
@@ -169,10 +172,11 @@ test.describe('undo after a delete', () => {
     await expect(undoBar(page)).toBeVisible();
     await control(page, 'Mercado').tap();
     await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
-    await expect(undoBar(page)).toHaveCount(0);
+    await expect(onTop(page, '/items').locator('.undo-bar')).toHaveText(/^Checklist removido/);
+    await expect(undoBar(page)).toHaveCount(1);
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Quorvel', level: 1 })).toBeVisible();
-    await expect(undoBar(page)).toHaveCount(0);
+    await expect(undoBar(page)).toHaveCount(0, { timeout: 10_000 });
 
     await deleteByTouch(page, 'Viagem');
     const shown = Date.now();

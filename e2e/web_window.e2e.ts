@@ -127,7 +127,7 @@ test.describe('two windows of the app over one store', () => {
       };
     });
     await second.goto('/?ad=fail');
-    await expect(home(second).getByRole('button', { name: 'Antes' })).toBeVisible({
+    await expect(home(second).getByRole('button', { name: 'Antes', exact: true })).toBeVisible({
       timeout: 15_000,
     });
     // It waited for an answer (1.5 s), then took the store without waiting out the stall.
@@ -165,7 +165,9 @@ test.describe('two windows of the app over one store', () => {
     });
     await addChecklist(holder, 'Da que ganhou');
     await other.getByRole('button', { name: 'Usar aqui' }).click();
-    await expect(home(other).getByRole('button', { name: 'Da que ganhou' })).toBeVisible({
+    await expect(
+      home(other).getByRole('button', { name: 'Da que ganhou', exact: true }),
+    ).toBeVisible({
       timeout: 10_000,
     });
     await expect(notice(holder)).toBeVisible();
@@ -261,7 +263,7 @@ test.describe('the content security policy', () => {
     await page.getByLabel('Nome do item').fill('Cadeado');
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
     await page.goBack();
-    await page.getByRole('button', { name: 'Cadeado', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Cadeado', exact: true }).click();
     await page.goBack();
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const download = page.waitForEvent('download');

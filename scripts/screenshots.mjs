@@ -3,7 +3,11 @@
 // last build with --no-build), serves it on 127.0.0.1, fills it with a few checklists through the
 // screens, as a user would, and writes docs/screenshots/checklists.png and items.png at a phone's
 // size (390x844 CSS pixels; --scale 2 for a sharper picture), then deletes an item and a checklist
-// and takes the undo bar on each screen (items_undo.png, checklists_undo.png).
+// and takes the undo bar on each screen (items_undo.png, checklists_undo.png), the items screen's
+// "Mais opções" menu (items_menu.png) and the titles offered while typing an item
+// (add_item_suggestions.png). Last, the same screens in the high-contrast look that a system
+// asking for more contrast gets: the list, the items, the add-item form refusing an empty name,
+// and the drawer (*_high_contrast.png).
 //
 //   node scripts/screenshots.mjs [--no-build] [--scale <n>] [--port <n>]
 
@@ -76,7 +80,9 @@ async function addEntries(page, { open, label, names, heading }) {
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
     // The field empties once the entry is stored.
     await page.waitForFunction(
-      (element) => element instanceof HTMLInputElement && element.value === '',
+      (element) =>
+        (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
+        element.value === '',
       await field.elementHandle(),
     );
   }
@@ -102,10 +108,10 @@ async function seed(page) {
     });
     for (const [name, ticked] of checklist.items) {
       if (!ticked) continue;
-      const toggle = page.getByRole('button', { name, exact: true });
+      const toggle = page.getByRole('checkbox', { name, exact: true });
       await toggle.click();
       await page.waitForFunction(
-        (element) => element?.getAttribute('aria-pressed') === 'true',
+        (element) => element?.getAttribute('aria-checked') === 'true',
         await toggle.elementHandle(),
       );
     }
@@ -116,7 +122,9 @@ async function seed(page) {
 /** Swipes the row holding the control `name` open with the mouse and presses its "Deletar". */
 async function deleteRow(page, name) {
   const row = page.locator('.swipe-row', {
-    has: page.getByRole('button', { name, exact: true }),
+    has: page
+      .getByRole('button', { name, exact: true })
+      .or(page.getByRole('checkbox', { name, exact: true })),
   });
   const box = await row.boundingBox();
   if (box === null) throw new Error(`deleteRow: no row for ${name}`);
@@ -129,6 +137,33 @@ async function deleteRow(page, name) {
   await page.getByRole('button', { name: 'Desfazer', exact: true }).waitFor();
   // The bar has slid in and the row's actions have closed.
   await page.waitForTimeout(400);
+}
+
+/** The list, the items, a form showing its refusal and the drawer with `prefers-contrast: more`. */
+async function highContrastShots(page) {
+  await page.emulateMedia({ contrast: 'more' });
+  // The undo bar of the last delete goes first.
+  await page.locator('.undo-bar').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.screenshot({ path: join(shotsDir, 'checklists_high_contrast.png') });
+
+  const first = SEED[0];
+  await page.getByRole('button', { name: first.title, exact: true }).click();
+  await page.getByRole('heading', { name: first.title, level: 1, exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir, 'items_high_contrast.png') });
+
+  await page.getByRole('button', { name: 'Adicionar item', exact: true }).click();
+  await page.getByRole('heading', { name: 'Adicionar item', level: 1, exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await page.getByText('Digite o nome do item!').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir, 'add_item_high_contrast.png') });
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir, 'drawer_high_contrast.png') });
+  await page.emulateMedia({ contrast: null });
 }
 
 async function main() {
@@ -167,14 +202,34 @@ async function main() {
     await waitForToasts(page);
     await page.screenshot({ path: join(shotsDir, 'items.png') });
 
+    await page.getByRole('button', { name: 'Mais opções', exact: true }).click();
+    await page.getByRole('menu', { name: 'Mais opções' }).waitFor();
+    await page.screenshot({ path: join(shotsDir, 'items_menu.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
     await deleteRow(page, 'Café');
     await page.screenshot({ path: join(shotsDir, 'items_undo.png') });
     await backTo(page, 'Quorvel');
     await deleteRow(page, 'Casa');
     await page.screenshot({ path: join(shotsDir, 'checklists_undo.png') });
+
+    // Earlier titles offered while typing a new item in another checklist.
+    const empty = SEED[3];
+    await page.getByRole('button', { name: empty.title, exact: true }).click();
+    await page.getByRole('heading', { name: empty.title, level: 1, exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Adicionar item', exact: true }).click();
+    await page.getByLabel('Nome do item', { exact: true }).pressSequentially('ei');
+    await page.getByRole('listbox', { name: 'Sugestões' }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shotsDir, 'add_item_suggestions.png') });
+    await backTo(page, empty.title);
+    await backTo(page, 'Quorvel');
+
+    await highContrastShots(page);
     if (pageErrors.length > 0) throw pageErrors[0];
     console.log(
-      `wrote ${join('docs', 'screenshots', 'checklists.png')}, items.png, items_undo.png and checklists_undo.png`,
+      `wrote ${join('docs', 'screenshots', 'checklists.png')}, items.png, items_menu.png, items_undo.png, checklists_undo.png, add_item_suggestions.png and four *_high_contrast.png`,
     );
   } finally {
     await browser.close();

@@ -6,13 +6,20 @@ import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
 import { GetStorageHelper } from './core/local/get_storage_helper';
-import { storeElsewhere, StoreOwnerHelper } from './core/local/store_owner_helper';
+import {
+  storeElsewhere,
+  storeLeftUnsaved,
+  StoreOwnerHelper,
+} from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
 import { SyncHelper } from './core/sync/sync_helper';
+import { trackInputModality } from './core/widgets/input_modality';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
 import type { Platform } from './platform/ports';
+// Last, so that the high-contrast look comes after every screen's own styles.
+import './styles/high_contrast.css';
 
 // The Android adapters load only on Android, so the web app does not carry them.
 async function choosePlatform(): Promise<Platform> {
@@ -34,6 +41,8 @@ async function choosePlatform(): Promise<Platform> {
 // Start-up: each step is awaited before the next one starts. None is guarded: if one fails,
 // the root is never shown, and the page says why instead.
 export async function main(): Promise<void> {
+  // Focus rings follow the keyboard only; what moved last is known from the first input on.
+  trackInputModality();
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
   // A back that leaves the app first gets the store's pending write onto the disk.
@@ -78,6 +87,7 @@ function showStoreNotice(): void {
   createRoot(container).render(
     <StoreElsewhereNotice
       shown={storeElsewhere}
+      unsaved={storeLeftUnsaved}
       onTakeBack={() => void StoreOwnerHelper.takeBack()}
     />,
   );

@@ -16,8 +16,10 @@ export interface PrivateDocuments {
    * of an older, longer content remains. Completes when the data has reached the device.
    * A write cut short (the app killed, the device full) leaves the old content, or on platforms
    * without an atomic replace a cut-off start of the new content; never new bytes followed by old.
+   * Once `signal` is aborted, a write whose new content is not in place yet fails with the abort
+   * and leaves the old content, where the platform can still stop it.
    */
-  write(name: string, data: Uint8Array): Promise<void>;
+  write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
 }
 
 /** A file in the public Downloads folder, as the backup sees it. */
@@ -114,8 +116,14 @@ export interface AppLifecycle {
   onLeaving(listener: () => void): void;
 }
 
-/** What came of a window's attempt to take the store. */
-export type StoreTakeOutcome = 'held' | 'lost';
+/**
+ * What came of a window's attempt to take the store: 'held' when no window held it, 'taken over'
+ * when it was held by another window, which let it go or had it taken from it.
+ */
+export type StoreTakeOutcome = 'held' | 'taken over' | 'lost';
+
+/** Whether every change of the window that lets the store go had reached the files. */
+export type HandOverState = 'saved' | 'unsaved';
 
 /** How another window took the store from this one. */
 export type StoreTakenHow = 'asked' | 'stolen';
@@ -134,8 +142,13 @@ export interface StoreOwnership {
    * `onTaken` is called each time another window takes the store from this one. With 'asked',
    * the store passes on when the promise it returns settles, so this window can finish what it
    * is writing first; with 'stolen', it has passed on already and nothing more may be written.
+   * When it settles with 'unsaved', the window taking the store hears of it through
+   * `onHandedUnsaved`: the other window had changes that never reached the files.
    */
-  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome>;
+  take(
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
+    onHandedUnsaved?: () => void,
+  ): Promise<StoreTakeOutcome>;
 
   /**
    * For a window that does not hold the store: completes with true once no other window holds
@@ -144,7 +157,7 @@ export interface StoreOwnership {
    * window takes it again. Completes with false when `take` is called first. It does not
    * complete while another window holds the store.
    */
-  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<boolean>;
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean>;
 }
 
 /** What came of offering a text to the system's share sheet. */

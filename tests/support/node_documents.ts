@@ -80,10 +80,12 @@ export class NodeDocuments implements PrivateDocuments {
    * Writes a temporary file beside the target and renames it over the target, so a process
    * killed at any moment leaves either the old content or the new one, never a mix.
    */
-  async write(name: string, data: Uint8Array): Promise<void> {
+  async write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void> {
     const target = this.path(name);
     const temporary = `${target}.tmp`;
     await this.steps.writeFile(temporary, data);
+    // Up to the rename the old content is in place, and the write can still be dropped.
+    signal?.throwIfAborted();
     await this.steps.rename(temporary, target, this.dir);
   }
 }

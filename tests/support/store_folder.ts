@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { NodeDocuments } from './node_documents';
 import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
-import { generationKey } from '../../src/core/local/json_document';
+import { epochKey, generationKey } from '../../src/core/local/json_document';
 import { JsonStore } from '../../src/core/local/json_store';
 import type { PrivateDocuments } from '../../src/platform/ports';
 
@@ -78,12 +78,13 @@ export function appStorePerTest(folder: StoreFolder): void {
   });
 }
 
-/** A file's document with the store's own marker left out, as the app reads it. */
+/** A file's document with the store's own marker entries left out, as the app reads it. */
 export async function storedValue(from: StoreFolder, name: string): Promise<unknown> {
   const text = await from.text(name);
   if (text === null) return null;
   const document = JSON.parse(text) as Record<string, unknown>;
   delete document[generationKey];
+  delete document[epochKey];
   return document;
 }
 
@@ -123,12 +124,12 @@ export class RecordingDocuments implements PrivateDocuments {
     return this.inner.ensure(name);
   }
 
-  async write(name: string, data: Uint8Array) {
+  async write(name: string, data: Uint8Array, signal?: AbortSignal) {
     if (this.fail(name, this.attempts++)) {
       if (this.damaging) await this.inner.write(name, data.subarray(0, data.length >> 1));
       throw new Error(`sem espaço (${name})`);
     }
-    await this.inner.write(name, data);
+    await this.inner.write(name, data, signal);
     this.writes.push({ name, text: new TextDecoder().decode(data) });
   }
 }

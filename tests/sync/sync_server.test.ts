@@ -138,6 +138,21 @@ describe('spaces by code', () => {
   });
 });
 
+describe('start-up', () => {
+  it('stops with a line naming what is wrong instead of running on a default', async () => {
+    const taken = await server();
+    const cases: [Parameters<typeof startSyncServer>[0], RegExp][] = [
+      [{ env: { SYNC_PORT: '12ab' } }, /SYNC_PORT must be a whole number/],
+      [{ env: { SYNC_MAX_SPACE_BYTES: '-1' } }, /SYNC_MAX_SPACE_BYTES must be/],
+      [{ env: { SYNC_REDIS_URL: 'localhost:6379' } }, /SYNC_REDIS_URL must be a redis:\/\//],
+      [{ port: taken.port }, /cannot listen on 127\.0\.0\.1:\d+: EADDRINUSE/],
+    ];
+    for (const [options, message] of cases) {
+      await expect(startSyncServer(options)).rejects.toThrow(message);
+    }
+  });
+});
+
 describe('persistence', () => {
   it('keeps every space across a restart, each with its own content', async () => {
     const first = await server();

@@ -6,11 +6,20 @@ import { startSyncServer } from './sync_server.ts';
 
 redactConsole();
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 try {
   const settings = readSettings(process.env);
   const server = await startSyncServer(settings);
   process.stdout.write(`sync-server listening on ${server.host}:${server.port}\n`);
   log(`data in ${settings.dataDir}${settings.redisUrl ? ', linked through Redis' : ''}`);
+  if (!isLoopback(settings.host)) {
+    log(
+      'listening beyond the loopback without TLS: devices need wss://, so put a TLS proxy in front',
+    );
+  }
   const shutDown = (signal: string) => {
     log(`${signal}: storing open spaces and stopping`);
     server.stop().then(

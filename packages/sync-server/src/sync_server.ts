@@ -126,7 +126,20 @@ export async function startSyncServer(settings: SyncSettings): Promise<RunningSy
     extensions,
   });
   try {
-    await server.listen();
+    // The engine leaves a failed listen (a port in use) as an unhandled error event.
+    await new Promise<void>((resolve, reject) => {
+      const failed = (error: NodeJS.ErrnoException) =>
+        reject(
+          new Error(
+            `cannot listen on ${settings.host}:${settings.port}: ${error.code ?? error.message}`,
+          ),
+        );
+      server.httpServer.once('error', failed);
+      server.listen().then(() => {
+        server.httpServer.off('error', failed);
+        resolve();
+      }, reject);
+    });
   } catch (error) {
     store.close();
     throw error;

@@ -16,6 +16,7 @@ import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
 import { find } from '../state/registry';
 import { showToast } from '../widgets/toast';
+import { offerUndo } from '../widgets/undo_bar';
 import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
 
 /** Name of the backup file in the Downloads folder. */
@@ -103,17 +104,34 @@ export class BackupHelper {
       const restored = toChecklists(parsed);
       debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
 
+      // The lists as they were, for "Desfazer": those on screen, once a reload under way is done.
+      const controller = BackupHelper.checklistsController;
+      await controller.loaded();
+      const before = Checklist.toListOfMaps(controller.checklists);
+
       // While syncing, the restored lists replace the shared space's for every device.
       await GetStorageHelper.updateChecklist(restored, { replace: true });
-      void BackupHelper.checklistsController.getChecklists();
+      void controller.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
+      offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
     } catch (error) {
       // Another window took the store while the file was being read: the notice over the app
       // says so, and nothing was restored here, so nothing more is shown.
       if (error instanceof StoreElsewhereError) return;
       showToast(`Falha em restaurar o backup! ${describeFailure(error)}`);
     }
+  }
+
+  /**
+   * Undoes a restore: stores the lists that were there before it, and reloads the screens from
+   * the store, as the restore itself did.
+   */
+  static async putBack(before: readonly StringMap[]): Promise<void> {
+    const previous = before.map((map) => Checklist.fromMap(map));
+    // Like the restore, it replaces the shared space's lists while syncing.
+    await GetStorageHelper.updateChecklist(previous, { replace: true });
+    await BackupHelper.checklistsController.getChecklists();
   }
 }
 

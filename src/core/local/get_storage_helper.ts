@@ -3,10 +3,12 @@
 // the user by a toast when changes stop reaching the device's files and when they reach them again.
 
 import { Checklist } from '../../app/model/checklist';
-import type { PrivateDocuments } from '../../platform/ports';
+import type { HandOverState, PrivateDocuments } from '../../platform/ports';
 import { debugLog } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
+import { appNavigator } from '../routes/navigator';
+import { RouteNames } from '../routes/route_names';
 import { showToast, toasts } from '../widgets/toast';
 import { JsonStore, type EndWritesMode, type SaveState, type StoreOptions } from './json_store';
 import { defaultContainer } from './store_files';
@@ -72,7 +74,7 @@ export class GetStorageHelper {
    */
   static async open(
     documents: PrivateDocuments,
-    options: Pick<StoreOptions, 'retryPausesMs'> = {},
+    options: Pick<StoreOptions, 'retryPausesMs' | 'ownerEpoch'> = {},
   ): Promise<void> {
     GetStorageHelper.opened = await JsonStore.open(documents, defaultContainer, {
       ...options,
@@ -106,10 +108,23 @@ export class GetStorageHelper {
   /**
    * Another window of the app takes the files over: this window's store stops writing them, after
    * finishing the writes asked for so far with `finish`. Opening again reads the files anew.
+   * Completes with whether every change made here had reached the files.
    */
-  static async endWrites(mode: EndWritesMode): Promise<void> {
+  static async endWrites(mode: EndWritesMode): Promise<HandOverState> {
     GetStorageHelper.refuseChanges();
-    await GetStorageHelper.opened?.endWrites(mode);
+    return (await GetStorageHelper.opened?.endWrites(mode)) ?? 'saved';
+  }
+
+  /**
+   * The window this one took the files from had changes it could not save: the user is told as
+   * when this window's own changes stop reaching the files, once the app is past its splash
+   * (over the splash the toast would sit behind the logo and be gone before the list shows).
+   */
+  static tellUnsavedElsewhere(): void {
+    const onScreen = () =>
+      appNavigator.currentRoute !== '' && appNavigator.currentRoute !== RouteNames.splash;
+    GetStorageHelper.told = GetStorageHelper.told.then(() => when(onScreen));
+    GetStorageHelper.tell('failing');
   }
 
   /**

@@ -8,10 +8,23 @@ import { joinBytes, jsonBytesInSlices, type SlicePause } from './json_slices';
 export type StoreDocument = Record<string, unknown>;
 
 /**
- * The store's own entry in a file's document, written last and left out of what the store reads:
- * the count that tells the newer of two whole files (`store_files.ts` says how).
+ * The store's own entries in a file's document, written last and left out of what the store
+ * reads: together they tell the newer of two whole files (`store_files.ts` says how).
  */
 export const generationKey = '~generation';
+export const epochKey = '~epoch';
+
+/** What the store's own entries hold; 0 leaves an entry out. */
+export interface Marker {
+  /** Grows with each window of the app that takes the files over from another. */
+  epoch: number;
+  /** Grows whenever the backup copy takes a state the store file may lack. */
+  generation: number;
+}
+
+export const noMarker: Marker = { epoch: 0, generation: 0 };
+
+const markerKeys = new Set([generationKey, epochKey]);
 
 const encoder = new TextEncoder();
 
@@ -65,11 +78,11 @@ const comma = asciiBytes(',');
 
 /**
  * The document as compact JSON in UTF-8, byte for byte what encoding `JSON.stringify` of its
- * plain form gives, built from the elements' kept texts where there are any. A `generation`
- * above 0 goes last, under the store's own key.
+ * plain form gives, built from the elements' kept texts where there are any. The marker's
+ * entries above 0 go last, under the store's own keys.
  */
-export function documentBytes(document: StoreDocument, generation = 0): Uint8Array {
-  return assembleDocument(document, generation, (value) => encoder.encode(JSON.stringify(value)));
+export function documentBytes(document: StoreDocument, marker: Marker = noMarker): Uint8Array {
+  return assembleDocument(document, marker, (value) => encoder.encode(JSON.stringify(value)));
 }
 
 /**
@@ -78,12 +91,12 @@ export function documentBytes(document: StoreDocument, generation = 0): Uint8Arr
  */
 export async function documentBytesInSlices(
   document: StoreDocument,
-  generation: number,
+  marker: Marker,
   pause: SlicePause,
 ): Promise<Uint8Array> {
   const made = new Map<unknown, Uint8Array>();
   for (const [key, value] of Object.entries(document)) {
-    if (key === generationKey || value === undefined) continue;
+    if (markerKeys.has(key) || value === undefined) continue;
     if (value instanceof JsonList) {
       for (const element of value.elements) await element.prepare(pause);
     } else {
@@ -92,22 +105,24 @@ export async function documentBytesInSlices(
   }
   return assembleDocument(
     document,
-    generation,
+    marker,
     (value) => made.get(value) ?? encoder.encode(JSON.stringify(value)),
   );
 }
 
 function assembleDocument(
   document: StoreDocument,
-  generation: number,
+  marker: Marker,
   plainBytes: (value: unknown) => Uint8Array,
 ): Uint8Array {
   const pieces: Uint8Array[] = [openBrace];
   let first = true;
-  const keys = Object.keys(document).filter((key) => key !== generationKey);
-  if (generation > 0) keys.push(generationKey);
+  const keys = Object.keys(document).filter((key) => !markerKeys.has(key));
+  if (marker.generation > 0) keys.push(generationKey);
+  if (marker.epoch > 0) keys.push(epochKey);
   for (const key of keys) {
-    const value = key === generationKey ? generation : document[key];
+    const value =
+      key === generationKey ? marker.generation : key === epochKey ? marker.epoch : document[key];
     if (value === undefined) continue; // JSON.stringify leaves such a key out
     pieces.push(encoder.encode(`${first ? '' : ','}${JSON.stringify(key)}:`));
     first = false;
@@ -119,9 +134,7 @@ function assembleDocument(
       });
       pieces.push(closeBracket);
     } else {
-      pieces.push(
-        key === generationKey ? encoder.encode(JSON.stringify(value)) : plainBytes(value),
-      );
+      pieces.push(markerKeys.has(key) ? encoder.encode(JSON.stringify(value)) : plainBytes(value));
     }
   }
   pieces.push(closeBrace);

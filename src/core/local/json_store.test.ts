@@ -6,6 +6,11 @@ import {
   storeFile,
   storeFolderPerTest,
 } from '../../../tests/support/store_folder';
+import {
+  NodeDocuments,
+  nodeFileSteps,
+  type NodeFileSteps,
+} from '../../../tests/support/node_documents';
 import { JsonStore } from './json_store';
 
 // The queue of disk writes: one per turn however many writes, one at a time, tried again after
@@ -215,5 +220,61 @@ describe('handing the files to another window', () => {
     // The file write already handed to the folder ends; the copy after it is never started.
     expect(documents.writes.map((write) => write.name)).toEqual([storeFile]);
     expect(await folder.text(backupFile)).toBe('{}');
+  });
+
+  it.each([
+    // how the writes end, what the disk does, what the window taking over is told
+    ['finish', 'takes every write', 'saved'],
+    ['finish', 'refuses every write', 'unsaved'],
+    ['drop', 'is slow: the change is still being written', 'unsaved'],
+  ] as const)(
+    'ending with %s while the disk %s, says whether every change reached a file: %s',
+    async (mode, disk, told) => {
+      const documents = new RecordingDocuments(folder.documents);
+      const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+      documents.fail = () => disk === 'refuses every write';
+      const inner = documents.write.bind(documents);
+      let started = Promise.resolve();
+      if (disk !== 'takes every write' && disk !== 'refuses every write') {
+        started = new Promise<void>((resolve) => {
+          documents.write = async (name, data, signal) => {
+            resolve();
+            await new Promise((wait) => setTimeout(wait, 20));
+            await inner(name, data, signal);
+          };
+        });
+      }
+
+      store.write('a', 1);
+      await started;
+      expect(await store.endWrites(mode)).toBe(told);
+    },
+  );
+
+  it('without finishing, aborts a file write still open, so the old content stays', async () => {
+    let opened = (): void => undefined;
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    let carryOn = (): void => undefined;
+    let gated = false;
+    const steps: NodeFileSteps = {
+      ...nodeFileSteps,
+      async writeFile(file, data) {
+        await nodeFileSteps.writeFile(file, data);
+        if (!gated || !file.includes(storeFile)) return;
+        opened();
+        await new Promise<void>((resolve) => (carryOn = resolve));
+      },
+    };
+    await folder.put(storeFile, '{"a":0}');
+    await folder.put(backupFile, '{"a":0}');
+    const store = await JsonStore.open(new NodeDocuments(folder.dir, steps));
+    gated = true;
+
+    store.write('a', 1);
+    await open;
+    const ended = store.endWrites('drop');
+    carryOn();
+    expect(await ended).toBe('unsaved');
+    expect(await folder.text(storeFile)).toBe('{"a":0}');
   });
 });

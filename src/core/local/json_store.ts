@@ -10,7 +10,7 @@
 import { documentBytesInSlices, type StoreDocument, JsonElement, JsonList } from './json_document';
 import { afterNextPaint, endOfTurn, pageTurn } from './page_timing';
 import { defaultContainer, StoreFiles, type FilesWritten, type OpenedFrom } from './store_files';
-import type { PrivateDocuments } from '../../platform/ports';
+import type { HandOverState, PrivateDocuments } from '../../platform/ports';
 
 /** Whether the newest document reached a file: 'failing' once it reached neither. */
 export type SaveState = 'saved' | 'failing';
@@ -27,6 +27,12 @@ export interface StoreOptions {
   retryPausesMs?: readonly number[];
   /** Told when the newest document stops reaching the files, and when it reaches one again. */
   onSaveStateChange?: (state: SaveState) => void;
+  /**
+   * Above 0 when this window has just taken the files over from another one: the time it did,
+   * carried (or a higher epoch) by its writes so that a late write of the other window's reads
+   * as older (see `store_files.ts`).
+   */
+  ownerEpoch?: number;
 }
 
 const defaultRetryPausesMs = [1000, 2000, 4000, 8000, 15_000, 30_000];
@@ -65,11 +71,14 @@ export class JsonStore {
   private hurry = signal();
   /** Another window holds the files now: writes change memory only (see `endWrites`). */
   private writesEnded = false;
+  /** How many writes changed the document, and how many of them a disk write got to a file. */
+  private changes = 0;
+  private changesOnDisk = 0;
   private readonly retryPausesMs: readonly number[];
   private readonly onSaveStateChange: (state: SaveState) => void;
 
   private constructor(documents: PrivateDocuments, container: string, options: StoreOptions) {
-    this.files = new StoreFiles(documents, container);
+    this.files = new StoreFiles(documents, container, options.ownerEpoch);
     this.retryPausesMs =
       options.retryPausesMs && options.retryPausesMs.length > 0
         ? options.retryPausesMs
@@ -144,6 +153,7 @@ export class JsonStore {
    */
   write(key: string, value: unknown): void {
     this.document[key] = value;
+    this.changes++;
     this.askForDiskWrite();
   }
 
@@ -188,9 +198,10 @@ export class JsonStore {
   /**
    * Ends this store's disk writes for good, when another window of the app takes the files over
    * (see `EndWritesMode`). Either way later writes change memory only, and a failed write is
-   * tried again only by the finishing write. Completes once no disk write is running.
+   * tried again only by the finishing write. Completes once no disk write is running, with
+   * whether every change made so far had reached a file: the window taking over is told when not.
    */
-  async endWrites(mode: EndWritesMode): Promise<void> {
+  async endWrites(mode: EndWritesMode): Promise<HandOverState> {
     // What still waits (a change, a failed write's next try) is written now, without a pause.
     const finished = mode === 'finish' ? this.flush() : Promise.resolve();
     this.writesEnded = true;
@@ -198,6 +209,7 @@ export class JsonStore {
     if (mode === 'drop') this.files.release();
     await finished;
     await this.whenIdle();
+    return this.changesOnDisk < this.changes ? 'unsaved' : 'saved';
   }
 
   private writeNow(): Promise<void> {
@@ -210,14 +222,14 @@ export class JsonStore {
     // are never changed once written, so a shallow copy holds the document as it is now.
     this.diskWriteWaiting = false;
     const taken: StoreDocument = { ...this.document };
+    const changesTaken = this.changes;
     const hurry = this.hurry;
     await Promise.race([afterNextPaint(), hurry.promise]);
     // The texts are made in slices, the page's input and drawing between them, unless the app
     // is hurrying its writes (it is being hidden or closed).
     const pause = () => (hurry.fired ? null : pageTurn());
-    const written = await this.files.write((generation) =>
-      documentBytesInSlices(taken, generation, pause),
-    );
+    const written = await this.files.write((marker) => documentBytesInSlices(taken, marker, pause));
+    if (written.either) this.changesOnDisk = Math.max(this.changesOnDisk, changesTaken);
     this.settle(written);
   }
 

@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   backupFile,
@@ -13,6 +15,7 @@ import { generationKey } from './json_document';
 import { JsonStore } from './json_store';
 import {
   backupDamagedLine,
+  backupUnreadableLine,
   diskWriteFailedLine,
   storeFileDamagedLine,
   storeFileEmptyLine,
@@ -187,7 +190,7 @@ const ioError = () => Object.assign(new Error('EIO: i/o error, read'), { code: '
 /** The folder's documents, with one operation on one file failing as an unreadable file does. */
 function unreadable(
   documents: PrivateDocuments,
-  operation: 'read' | 'ensure',
+  operation: 'read' | 'ensure' | 'none',
   name: string,
 ): PrivateDocuments & { writes: string[] } {
   const writes: string[] = [];
@@ -212,7 +215,6 @@ describe('opening the store beside a file that cannot be read', () => {
     ['an empty store file, the copy unreadable', '', 'read', backupFile],
     ['a damaged store file, the copy unreadable', '{"n":', 'read', backupFile],
     ['a damaged store file, the copy not examinable', '{"n":', 'ensure', backupFile],
-    ['a whole store file, the copy unreadable', older, 'read', backupFile],
   ] as const)('%s: the open fails and no file is written', async (_, store, operation, name) => {
     await folder.put(storeFile, store);
     await folder.put(backupFile, whole);
@@ -222,4 +224,84 @@ describe('opening the store beside a file that cannot be read', () => {
     expect(await folder.text(storeFile)).toBe(store);
     expect(await folder.text(backupFile)).toBe(whole);
   });
+});
+
+describe('opening a whole store file beside a copy that cannot be read', () => {
+  it.each([
+    ['unreadable', 'read error'],
+    ['a folder in its place', 'folder'],
+  ] as const)(
+    'with the copy %s, opens the store file, logs it and leaves the copy to the next write',
+    async (_, kind) => {
+      await folder.put(storeFile, older);
+      if (kind === 'folder') await mkdir(join(folder.dir, backupFile));
+      else await folder.put(backupFile, whole);
+      const documents = unreadable(
+        folder.documents,
+        kind === 'read error' ? 'read' : 'none',
+        backupFile,
+      );
+
+      const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+      expect(store.openedFrom).toBe('store');
+      expect(store.read('n')).toBe(1);
+      expect(log.lines).toEqual([expect.stringContaining(backupUnreadableLine)]);
+      // Nothing is written over the copy on a guess at open.
+      expect(documents.writes).toEqual([]);
+      if (kind === 'read error') expect(await folder.text(backupFile)).toBe(whole);
+
+      // The next change reaches the store file first; the copy is replaced whole after it.
+      store.write('n', 3);
+      await store.whenIdle();
+      expect(documents.writes[0]).toBe(storeFile);
+      expect(await storedValue(folder, storeFile)).toEqual({ n: 3 });
+      expect(store.saveFailing).toBe(false);
+      store.stopRetrying();
+    },
+  );
+});
+
+describe('the epoch of the window that holds the files', () => {
+  it.each([
+    // store file, backup copy, what opens
+    ['{"n":1}', '{"n":2,"~epoch":5}', 2],
+    ['{"n":1,"~generation":3}', '{"n":2,"~epoch":5}', 2],
+    ['{"n":1,"~epoch":5}', '{"n":2,"~generation":3}', 1],
+    ['{"n":1,"~epoch":5}', '{"n":2,"~generation":1,"~epoch":5}', 2],
+    ['{"n":1,"~epoch":6}', '{"n":2,"~generation":1,"~epoch":5}', 1],
+  ] as const)(
+    'tells the newer file before the count: %s beside %s opens %i',
+    async (store, backup, n) => {
+      await folder.put(storeFile, store);
+      await folder.put(backupFile, backup);
+      const opened = await JsonStore.open(folder.documents);
+      expect(opened.read('n')).toBe(n);
+      expect(opened.read('~epoch')).toBeUndefined();
+      // Both files end up with the newer document.
+      expect(await storedValue(folder, storeFile)).toEqual({ n });
+      expect(await storedValue(folder, backupFile)).toEqual({ n });
+    },
+  );
+
+  it.each([
+    // files' epoch, the epoch the window took the files over at, the epoch it writes
+    [0, 0, null],
+    [7, 0, 7],
+    [0, 1_000, 1_000],
+    [7, 3, 8],
+    [7, 1_000, 1_000],
+  ] as const)(
+    'with %i in the files and the files taken over at %i, writes %s',
+    async (inFiles, ownerEpoch, written) => {
+      const marker = inFiles > 0 ? `,"~epoch":${inFiles}` : '';
+      await folder.put(storeFile, `{"n":1${marker}}`);
+      await folder.put(backupFile, `{"n":1${marker}}`);
+      const store = await JsonStore.open(folder.documents, undefined, { ownerEpoch });
+      store.write('n', 2);
+      await store.whenIdle();
+      const tail = written === null ? '' : `,"~epoch":${written}`;
+      expect(await folder.text(storeFile)).toBe(`{"n":2${tail}}`);
+      expect(await folder.text(backupFile)).toBe(`{"n":2${tail}}`);
+    },
+  );
 });

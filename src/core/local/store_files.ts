@@ -4,8 +4,9 @@
 // document into both, one after the other, so that at every moment at least one of them is whole.
 
 import { debugLog } from '../log';
+import { otherTasks } from '../../platform/other_tasks';
 import type { PrivateDocuments } from '../../platform/ports';
-import { generationKey, type StoreDocument } from './json_document';
+import { epochKey, generationKey, type Marker, type StoreDocument } from './json_document';
 
 /** The default container's name; the store file and its backup copy are named after it. */
 export const defaultContainer = 'GetStorage';
@@ -23,13 +24,17 @@ export const storeFileDamagedLine = 'STORAGE: ARQUIVO DANIFICADO, RESTAURANDO DA
 export const storeFileEmptyLine = 'STORAGE: ARQUIVO VAZIO, RESTAURANDO DA CÓPIA';
 export const backupDamagedLine = 'STORAGE: CÓPIA DANIFICADA, INICIANDO VAZIO: ';
 export const diskWriteFailedLine = 'STORAGE: FALHA AO GRAVAR NO DISCO: ';
+export const backupUnreadableLine = 'STORAGE: CÓPIA ILEGÍVEL, MANTIDA COMO ESTÁ: ';
 export const backupNewerLine = 'STORAGE: CÓPIA MAIS RECENTE QUE O ARQUIVO, RESTAURANDO DA CÓPIA';
 
 // The count under `generationKey` is written only once a file has had to go without a state the
 // other one took (a failed write, or the backup copy written first), and then grows whenever the
-// backup copy takes a state the store file may lack. Between two whole files that differ, the one
-// with the higher count is newer; with equal counts (or none) the store file is, because it is
-// written first.
+// backup copy takes a state the store file may lack. The epoch under `epochKey` is written once a
+// window of the web app has taken the files over from another one, and is higher for each window
+// that does: a write that the window which lost the files had under way may still land after the
+// new holder's, and its lower epoch marks it as older. Between two whole files that differ, the
+// one with the higher epoch is newer, then the one with the higher count; with both equal (or
+// none) the store file is, because it is written first.
 
 /** Where the document came from when the store was opened. */
 export type OpenedFrom = 'store' | 'empty' | 'backup' | 'nothing';
@@ -62,7 +67,17 @@ function errorText(error: unknown): string {
 
 interface ParsedFile {
   document: StoreDocument;
-  generation: number;
+  marker: Marker;
+}
+
+/** A marker's entry as read: a whole number above 0, or 0 for anything else. */
+function markerEntry(value: unknown): number {
+  return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : 0;
+}
+
+/** Whether a file marked `a` is newer than one marked `b`. */
+function newer(a: Marker, b: Marker): boolean {
+  return a.epoch !== b.epoch ? a.epoch > b.epoch : a.generation > b.generation;
 }
 
 /** Parses a file's bytes as a JSON object and takes the store's marker out; anything else throws. */
@@ -72,11 +87,13 @@ function parseDocument(bytes: Uint8Array): ParsedFile {
     throw new SyntaxError('the file does not hold a JSON object');
   }
   const document = value as StoreDocument;
-  const marker = document[generationKey];
+  const marker = {
+    epoch: markerEntry(document[epochKey]),
+    generation: markerEntry(document[generationKey]),
+  };
   delete document[generationKey];
-  const generation =
-    Number.isSafeInteger(marker) && (marker as number) > 0 ? (marker as number) : 0;
-  return { document, generation };
+  delete document[epochKey];
+  return { document, marker };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -92,26 +109,29 @@ export class StoreFiles {
   private storeWhole = true;
   private backupWhole = true;
   /** The marker written with the document next. */
-  private generationValue = 0;
+  private readonly marker: Marker = { epoch: 0, generation: 0 };
   /** Another window holds the files: not even a write under way touches them any more. */
   private released = false;
+  /** Aborts the file write under way when the files are released. */
+  private readonly releasing = new AbortController();
 
+  /**
+   * `ownerEpoch` above 0: this window has just taken the files over from another one, and its
+   * writes carry an epoch above that one's (at least `ownerEpoch`, and above any the files carry).
+   */
   constructor(
     private readonly documents: PrivateDocuments,
     container: string,
+    private readonly ownerEpoch = 0,
   ) {
     this.storeFile = storeFileName(container);
     this.backupFile = backupFileName(container);
   }
 
-  /** The marker the files carry next. */
-  get generation(): number {
-    return this.generationValue;
-  }
-
-  /** From now on no file is written or read for a write, by a write under way included. */
+  /** From now on no file is written or read for a write; a file write under way is aborted. */
   release(): void {
     this.released = true;
+    this.releasing.abort();
   }
 
   /**
@@ -120,6 +140,14 @@ export class StoreFiles {
    * when the store file cannot be created or opened.
    */
   async open(): Promise<OpenedFiles> {
+    const opened = await this.read();
+    if (this.ownerEpoch > 0) {
+      this.marker.epoch = Math.max(this.ownerEpoch, this.marker.epoch + 1);
+    }
+    return opened;
+  }
+
+  private async read(): Promise<OpenedFiles> {
     await this.documents.ensure(this.storeFile);
     let bytes: Uint8Array | null = null;
     let failure: unknown = null;
@@ -147,7 +175,7 @@ export class StoreFiles {
       } catch (error) {
         failure = error;
       }
-      if (parsed !== null) return this.matchBackup(bytes, this.take(parsed), parsed.generation);
+      if (parsed !== null) return this.matchBackup(bytes, this.take(parsed), parsed.marker);
     }
 
     debugLog(storeFileDamagedLine + errorText(failure));
@@ -155,7 +183,8 @@ export class StoreFiles {
   }
 
   private take(parsed: ParsedFile): StoreDocument {
-    this.generationValue = Math.max(this.generationValue, parsed.generation);
+    this.marker.epoch = Math.max(this.marker.epoch, parsed.marker.epoch);
+    this.marker.generation = Math.max(this.marker.generation, parsed.marker.generation);
     return parsed.document;
   }
 
@@ -168,10 +197,18 @@ export class StoreFiles {
   private async matchBackup(
     storeBytes: Uint8Array,
     document: StoreDocument,
-    storeGeneration: number,
+    storeMarker: Marker,
   ): Promise<OpenedFiles> {
-    // A copy that cannot be read is passed on rather than rewritten: it may be the newer one.
-    const backupBytes = await this.documents.read(this.backupFile);
+    let backupBytes: Uint8Array | null;
+    try {
+      backupBytes = await this.documents.read(this.backupFile);
+    } catch (error) {
+      // The store file is whole, so the lists come from it. The copy that could not be read is
+      // not trusted, nor levelled on a guess: the next disk write replaces it whole, after the
+      // store file, as every disk write does.
+      debugLog(backupUnreadableLine + errorText(error));
+      return { document, from: 'store', repair: { kind: 'none' } };
+    }
     if (backupBytes !== null && sameBytes(backupBytes, storeBytes)) {
       return { document, from: 'store', repair: { kind: 'none' } };
     }
@@ -181,7 +218,7 @@ export class StoreFiles {
     } catch {
       // Damaged: rewritten below.
     }
-    if (backup !== null && backup.generation > storeGeneration) {
+    if (backup !== null && newer(backup.marker, storeMarker)) {
       debugLog(backupNewerLine);
       return { document: this.take(backup), from: 'backup', repair: { kind: 'rewrite' } };
     }
@@ -231,11 +268,11 @@ export class StoreFiles {
    * Writes one document to both files, one after the other. `bytesFor` makes its bytes with the
    * marker it is given; it is asked again only when the marker changes between the two writes.
    */
-  async write(bytesFor: (generation: number) => Promise<Uint8Array>): Promise<FilesWritten> {
+  async write(bytesFor: (marker: Marker) => Promise<Uint8Array>): Promise<FilesWritten> {
     let made: { generation: number; bytes: Promise<Uint8Array> } | null = null;
     const bytes = () => {
-      if (made?.generation !== this.generationValue) {
-        made = { generation: this.generationValue, bytes: bytesFor(this.generationValue) };
+      if (made?.generation !== this.marker.generation) {
+        made = { generation: this.marker.generation, bytes: bytesFor({ ...this.marker }) };
       }
       return made.bytes;
     };
@@ -246,7 +283,7 @@ export class StoreFiles {
     // document on the device and is left as it is until the first is whole again.
     const backupFirst = this.storeWhole && !this.backupWhole;
     // The copy gets ahead of the store file until the store file's write lands: it says so.
-    if (backupFirst) this.generationValue++;
+    if (backupFirst) this.marker.generation++;
     const [first, second] = backupFirst
       ? [this.backupFile, this.storeFile]
       : [this.storeFile, this.backupFile];
@@ -257,7 +294,10 @@ export class StoreFiles {
     let secondWhole = secondWholeBefore;
     if (firstWhole || !secondWholeBefore) {
       // A store file that missed this document while the copy takes it: the copy is the newer.
-      if (!firstLanded && first === this.storeFile) this.generationValue++;
+      if (!firstLanded && first === this.storeFile) this.marker.generation++;
+      // A window frozen or slowed down in the first write may have lost the files meanwhile:
+      // the news of it (a message, the lock taken) is let in before the second file is touched.
+      await otherTasks();
       secondLanded = await this.tryWrite(second, await bytes());
       secondWhole = secondLanded || (await this.holdsDocument(second));
     }
@@ -274,7 +314,7 @@ export class StoreFiles {
   private async tryWrite(name: string, bytes: Uint8Array): Promise<boolean> {
     if (this.released) return false;
     try {
-      await this.documents.write(name, bytes);
+      await this.documents.write(name, bytes, this.releasing.signal);
       return true;
     } catch (error) {
       debugLog(diskWriteFailedLine + errorText(error));

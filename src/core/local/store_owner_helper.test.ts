@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   RecordingDocuments,
@@ -7,14 +8,24 @@ import {
 } from '../../../tests/support/store_folder';
 import { Checklist } from '../../app/model/checklist';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
-import type { StoreOwnership, StoreTakenHow, StoreTakeOutcome } from '../../platform/ports';
+import type {
+  HandOverState,
+  StoreOwnership,
+  StoreTakenHow,
+  StoreTakeOutcome,
+} from '../../platform/ports';
 import { find, register, resetRegistry } from '../state/registry';
-import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
-import { StoreOwnerHelper, storeElsewhere } from './store_owner_helper';
+import { GetStorageHelper, saveFailingToast, StoreElsewhereError } from './get_storage_helper';
+import { appNavigator } from '../routes/navigator';
+import { RouteNames } from '../routes/route_names';
+import { toasts } from '../widgets/toast';
+import { StoreOwnerHelper, storeElsewhere, storeLeftUnsaved } from './store_owner_helper';
 
 /** Another window, played by the test: it answers takes and takes the store away when told. */
 class OtherWindow implements StoreOwnership {
-  private onTaken: ((how: StoreTakenHow) => Promise<void>) | null = null;
+  private onTaken: ((how: StoreTakenHow) => Promise<HandOverState>) | null = null;
+  /** Tells this window that the window it took the store from left changes unsaved. */
+  handedUnsaved: () => void = () => undefined;
   /** What the next takes come to; 'held' once the list is used up. */
   outcomes: StoreTakeOutcome[] = [];
   /** Runs as a take is granted, before this window hears of it. */
@@ -23,16 +34,20 @@ class OtherWindow implements StoreOwnership {
   /** Ends the wait of `takeWhenFree` under way: true when the store is free, false for a take. */
   private endWait: ((took: boolean) => void) | null = null;
 
-  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome> {
+  take(
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
+    onHandedUnsaved: () => void = () => undefined,
+  ): Promise<StoreTakeOutcome> {
     this.endWait?.(false);
     this.onTaken = onTaken;
+    this.handedUnsaved = onHandedUnsaved;
     const outcome = this.outcomes.shift() ?? 'held';
     if (outcome === 'held') this.onGrant?.();
     this.onGrant = null;
     return Promise.resolve(outcome);
   }
 
-  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<boolean> {
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean> {
     this.endWait?.(false);
     return new Promise((resolve) => {
       this.endWait = (took) => {
@@ -49,7 +64,7 @@ class OtherWindow implements StoreOwnership {
   }
 
   /** Takes the store from the window under test; settles when it has been handed over. */
-  takeAway(how: StoreTakenHow): Promise<void> {
+  takeAway(how: StoreTakenHow): Promise<HandOverState> {
     const onTaken = this.onTaken;
     if (onTaken === null) throw new Error('the store was never taken');
     return onTaken(how);
@@ -177,5 +192,49 @@ describe("this window's hold on the store", () => {
     await startUp;
     expect(storeElsewhere.get()).toBe(false);
     expect(await GetStorageHelper.getChecklists()).toHaveLength(1);
+  });
+
+  it('handed over while its writes fail, says so in its notice, and the taker shows the failing-write toast', async () => {
+    await StoreOwnerHelper.open(other, documents);
+    const controller = register(ChecklistsController, new ChecklistsController());
+    await GetStorageHelper._getStorage?.whenIdle();
+    documents.fail = () => true;
+    controller.checklists.push(new Checklist({ title: 'Perdida', createdAt: 'a', updatedAt: 'a' }));
+    await GetStorageHelper.updateChecklist(controller.checklists);
+    await GetStorageHelper._getStorage?.whenIdle();
+
+    expect(await other.takeAway('asked')).toBe('unsaved');
+    expect(storeLeftUnsaved.get()).toBe(true);
+    expect(await titlesOnDisk()).toEqual([]);
+
+    // "Usar aqui" reads the files anew; the notice and its line go.
+    documents.fail = () => false;
+    await StoreOwnerHelper.takeBack();
+    expect(storeLeftUnsaved.get()).toBe(false);
+
+    // As the window taking over: the window it took the store from left changes unsaved. The
+    // user is told once the list is on screen, not over the splash.
+    toasts.clear();
+    const page = { binding: { dependencies: () => undefined }, screen: () => createElement('div') };
+    appNavigator.setRoutes(
+      [RouteNames.splash, RouteNames.checklists].map((name) => ({ name, ...page })),
+    );
+    appNavigator.start(RouteNames.splash);
+    other.handedUnsaved();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(toasts).toHaveLength(0);
+    appNavigator.replace(RouteNames.checklists);
+    await expect.poll(() => toasts.map((toast) => toast.text)).toEqual([saveFailingToast]);
+    appNavigator.reset();
+  });
+
+  it('handed over with every change on disk, says nothing', async () => {
+    await StoreOwnerHelper.open(other, documents);
+    await GetStorageHelper.updateChecklist([
+      new Checklist({ title: 'Salva', createdAt: 'a', updatedAt: 'a' }),
+    ]);
+    expect(await other.takeAway('asked')).toBe('saved');
+    expect(storeLeftUnsaved.get()).toBe(false);
+    expect(await titlesOnDisk()).toEqual(['Salva']);
   });
 });

@@ -1,11 +1,19 @@
 import { observable } from 'mobx';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
-import type { PrivateDocuments, StoreOwnership, StoreTakenHow } from '../../platform/ports';
+import type {
+  HandOverState,
+  PrivateDocuments,
+  StoreOwnership,
+  StoreTakenHow,
+} from '../../platform/ports';
 import { find, isRegistered } from '../state/registry';
 import { GetStorageHelper } from './get_storage_helper';
 
 /** True while another window of the app holds the store; the notice over the app shows then. */
 export const storeElsewhere = observable.box(false);
+
+/** True when this window let the store go with changes it could not write; the notice says so. */
+export const storeLeftUnsaved = observable.box(false);
 
 /**
  * This window's hold on the store. It is taken at start-up before the store is opened; when
@@ -16,6 +24,8 @@ export class StoreOwnerHelper {
   private static ownership: StoreOwnership | null = null;
   private static documents: PrivateDocuments | null = null;
   private static held = false;
+  /** This window's hold was taken over from another window (not found free). */
+  private static takenOver = false;
   /** How many times another window has taken the store from this one. */
   private static timesTaken = 0;
   /** The opening of the store under way or last done; a hand-over waits for it. */
@@ -82,6 +92,8 @@ export class StoreOwnerHelper {
     void ownership.takeWhenFree(StoreOwnerHelper.taken).then(async (took) => {
       if (!took || StoreOwnerHelper.held || StoreOwnerHelper.takingBack !== null) return;
       StoreOwnerHelper.held = StoreOwnerHelper.timesTaken === takenBefore;
+      // Found free: nobody to take over from.
+      StoreOwnerHelper.takenOver = false;
       if (StoreOwnerHelper.held) await StoreOwnerHelper.usedHereAgain();
     });
   }
@@ -91,6 +103,7 @@ export class StoreOwnerHelper {
     await StoreOwnerHelper.openStore();
     if (!StoreOwnerHelper.held) return;
     storeElsewhere.set(false);
+    storeLeftUnsaved.set(false);
     if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
     StoreOwnerHelper.onHoldChange?.(true);
     StoreOwnerHelper.firstOpened?.();
@@ -103,15 +116,21 @@ export class StoreOwnerHelper {
    */
   private static async take(ownership: StoreOwnership): Promise<boolean> {
     const takenBefore = StoreOwnerHelper.timesTaken;
-    const outcome = await ownership.take(StoreOwnerHelper.taken);
-    StoreOwnerHelper.held = outcome === 'held' && StoreOwnerHelper.timesTaken === takenBefore;
+    const outcome = await ownership.take(StoreOwnerHelper.taken, () =>
+      GetStorageHelper.tellUnsavedElsewhere(),
+    );
+    StoreOwnerHelper.held = outcome !== 'lost' && StoreOwnerHelper.timesTaken === takenBefore;
+    StoreOwnerHelper.takenOver = outcome === 'taken over';
     return StoreOwnerHelper.held;
   }
 
   private static openStore(): Promise<void> {
     const documents = StoreOwnerHelper.documents;
     if (documents === null) throw new Error('StoreOwnerHelper: open() first');
-    StoreOwnerHelper.opening = GetStorageHelper.open(documents).then(async () => {
+    // Taken over from another window: this window's writes carry a later epoch than that one's,
+    // so a write it still had under way reads as the older one.
+    const ownerEpoch = StoreOwnerHelper.takenOver ? Date.now() : 0;
+    StoreOwnerHelper.opening = GetStorageHelper.open(documents, { ownerEpoch }).then(async () => {
       // Taken away while the files were being read: the store just opened must not write.
       if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites('drop');
     });
@@ -119,7 +138,7 @@ export class StoreOwnerHelper {
   }
 
   /** Another window takes the store; see `StoreOwnership.take`. */
-  private static taken(how: StoreTakenHow): Promise<void> {
+  private static async taken(how: StoreTakenHow): Promise<HandOverState> {
     StoreOwnerHelper.timesTaken++;
     StoreOwnerHelper.held = false;
     // The notice covers the app before anything else can be changed here, and a change still
@@ -128,9 +147,9 @@ export class StoreOwnerHelper {
     GetStorageHelper.refuseChanges();
     StoreOwnerHelper.onHoldChange?.(false);
     StoreOwnerHelper.takeBackWhenFree();
-    if (how === 'stolen') return GetStorageHelper.endWrites('drop');
-    return StoreOwnerHelper.opening
-      .catch(() => undefined)
-      .then(() => GetStorageHelper.endWrites('finish'));
+    if (how === 'asked') await StoreOwnerHelper.opening.catch(() => undefined);
+    const state = await GetStorageHelper.endWrites(how === 'stolen' ? 'drop' : 'finish');
+    if (state === 'unsaved') storeLeftUnsaved.set(true);
+    return state;
   }
 }

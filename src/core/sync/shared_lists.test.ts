@@ -4,7 +4,15 @@ import * as Y from 'yjs';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
 import { keyBetween, keysBetween } from './order_keys';
-import { followDoc, readChecklists, SyncIds, tagByPosition, writeChecklists } from './shared_lists';
+import {
+  followDoc,
+  LOCAL_ORIGIN,
+  noteTouched,
+  readChecklists,
+  SyncIds,
+  tagByPosition,
+  writeChecklists,
+} from './shared_lists';
 
 /** One device: its document, its live records, and whether it reaches the others. */
 class Device {
@@ -12,11 +20,19 @@ class Device {
   readonly ids = new SyncIds();
   live: Checklist[] = [];
   online = true;
+  /** As the app does: only the checklists a change from elsewhere touched are read again. */
+  private touched = new Set<string>();
+  constructor() {
+    this.doc.getMap('checklists').observeDeep((events, transaction) => {
+      if (transaction.origin !== LOCAL_ORIGIN) noteTouched(events, this.touched);
+    });
+  }
   commit(replace = false): void {
     writeChecklists(this.doc, this.live, this.ids, replace);
   }
   follow(): void {
-    this.live = followDoc(this.doc, this.live, this.ids).checklists;
+    this.live = followDoc(this.doc, this.live, this.ids, this.touched).checklists;
+    this.touched = new Set();
   }
   /** What a reload from the store does: new records, tagged by position. */
   reload(): void {

@@ -38,14 +38,65 @@ export function newSyncId(): string {
   return id;
 }
 
-/** Which sync id each record object stands for. Records are plain data, so it is kept beside them. */
+/** What the document held of one checklist when it was last written or followed. */
+interface KnownChecklist {
+  readonly pos: string;
+  readonly values: readonly unknown[];
+  readonly items: readonly { readonly id: string; readonly values: readonly unknown[] }[];
+}
+
+function valuesOf(record: object, keys: readonly Key[]): unknown[] {
+  return keys.map((key) => (record as Record<string, unknown>)[key] ?? null);
+}
+
+function sameValues(record: object, keys: readonly Key[], values: readonly unknown[]): boolean {
+  for (let at = 0; at < keys.length; at++) {
+    if (((record as Record<string, unknown>)[keys[at] as Key] ?? null) !== values[at]) return false;
+  }
+  return true;
+}
+
+/**
+ * Which sync id each record object stands for (records are plain data, so it is kept beside
+ * them), and what the document held of each checklist at the last write or follow, so that a
+ * write of the whole list touches the document only for the checklists that changed.
+ */
 export class SyncIds {
   private readonly ids = new WeakMap<object, string>();
+  private readonly known = new Map<string, KnownChecklist>();
   idOf(record: object): string | undefined {
     return this.ids.get(record);
   }
   tag(record: object, id: string): void {
     this.ids.set(record, id);
+  }
+  /** Notes that the document now holds `checklist` as it is, at `pos`. */
+  remember(checklist: Checklist, id: string, pos: string): void {
+    this.known.set(id, {
+      pos,
+      values: valuesOf(checklist, CHECKLIST_KEYS),
+      items: (checklist.items ?? []).map((item) => ({
+        id: this.idOf(item) ?? '',
+        values: valuesOf(item, ITEM_KEYS),
+      })),
+    });
+  }
+  /** Whether the document already holds `checklist` exactly as it is, at `pos`. */
+  unchanged(checklist: Checklist, id: string, pos: string): boolean {
+    const known = this.known.get(id);
+    if (known === undefined || known.pos !== pos) return false;
+    if (!sameValues(checklist, CHECKLIST_KEYS, known.values)) return false;
+    const items = checklist.items ?? [];
+    if (items.length !== known.items.length) return false;
+    for (let at = 0; at < items.length; at++) {
+      const item = items[at] as Item;
+      const was = known.items[at] as KnownChecklist['items'][number];
+      if (this.ids.get(item) !== was.id || !sameValues(item, ITEM_KEYS, was.values)) return false;
+    }
+    return true;
+  }
+  forget(id: string): void {
+    this.known.delete(id);
   }
 }
 
@@ -215,26 +266,33 @@ function writeRecords<R extends object>(
   ids: SyncIds,
   replace: boolean,
   keys: readonly Key[],
-  writeInside: (map: Y.Map<unknown>, record: R) => void,
+  writeInside: (map: Y.Map<unknown>, record: R, id: string, pos: string) => void,
+  unchanged: (record: R, id: string, pos: string) => boolean = () => false,
 ): void {
   const shared = ordered(sharedMap);
   const wanted = assignIds(records, shared, ids, replace);
   const keep = new Set(wanted);
-  for (const record of shared) if (!keep.has(record.id)) sharedMap.delete(record.id);
+  for (const record of shared) {
+    if (keep.has(record.id)) continue;
+    sharedMap.delete(record.id);
+    ids.forget(record.id);
+  }
   const keyOf = new Map<string, string>();
   for (const record of shared) if (keep.has(record.id)) keyOf.set(record.id, record.pos);
   // A record only just put back has no key: it is placed between its neighbours.
   const positions = orderKeys(wanted, keyOf);
   records.forEach((record, at) => {
     const id = wanted[at] as string;
+    const pos = positions[at] as string;
     let map = sharedMap.get(id);
+    if (map instanceof Y.Map && unchanged(record, id, pos)) return;
     if (!(map instanceof Y.Map)) {
       map = new Y.Map<unknown>();
       sharedMap.set(id, map);
     }
     setFields(map, record, keys);
-    if (map.get('pos') !== positions[at]) map.set('pos', positions[at]);
-    writeInside(map, record);
+    if (map.get('pos') !== pos) map.set('pos', pos);
+    writeInside(map, record, id, pos);
   });
 }
 
@@ -250,15 +308,24 @@ export function writeChecklists(
   replace = false,
 ): void {
   doc.transact(() => {
-    writeRecords(checklistsMap(doc), checklists, ids, replace, CHECKLIST_KEYS, (map, checklist) => {
-      let items = itemsMap(map);
-      if (items === null) {
-        items = new Y.Map<Y.Map<unknown>>();
-        map.set('items', items);
-      }
-      const list = (checklist.items as Item[] | null | undefined) ?? [];
-      writeRecords(items, list, ids, replace, ITEM_KEYS, () => undefined);
-    });
+    writeRecords(
+      checklistsMap(doc),
+      checklists,
+      ids,
+      replace,
+      CHECKLIST_KEYS,
+      (map, checklist, id, pos) => {
+        let items = itemsMap(map);
+        if (items === null) {
+          items = new Y.Map<Y.Map<unknown>>();
+          map.set('items', items);
+        }
+        const list = (checklist.items as Item[] | null | undefined) ?? [];
+        writeRecords(items, list, ids, replace, ITEM_KEYS, () => undefined);
+        ids.remember(checklist, id, pos);
+      },
+      (checklist, id, pos) => ids.unchanged(checklist, id, pos),
+    );
   }, LOCAL_ORIGIN);
 }
 
@@ -278,6 +345,18 @@ export function readChecklists(doc: Y.Doc, ids: SyncIds): Checklist[] {
   });
 }
 
+/** Adds to `touched` the checklists that a transaction's deep events of the top map changed. */
+export function noteTouched(
+  events: readonly Y.YEvent<Y.AbstractType<unknown>>[],
+  touched: Set<string>,
+): void {
+  for (const event of events) {
+    const [first] = event.path;
+    if (typeof first === 'string') touched.add(first);
+    else for (const key of event.changes.keys.keys()) touched.add(key);
+  }
+}
+
 /**
  * Brings the live records in line with the document: fields set in place, items lists and the
  * list of checklists rebuilt from the same record objects where they exist, so a screen holding
@@ -288,6 +367,8 @@ export function followDoc(
   doc: Y.Doc,
   live: readonly Checklist[],
   ids: SyncIds,
+  /** The checklists the document changed for, when known; the others are taken as they are. */
+  touched: ReadonlySet<string> | null = null,
 ): { checklists: Checklist[]; changed: boolean } {
   const byId = new Map<string, Checklist>();
   for (const checklist of live) {
@@ -297,6 +378,10 @@ export function followDoc(
   let changed = false;
   const next = ordered(checklistsMap(doc)).map((shared, at) => {
     let checklist = byId.get(shared.id);
+    if (checklist !== undefined && touched !== null && !touched.has(shared.id)) {
+      if (live[at] !== checklist) changed = true;
+      return checklist;
+    }
     if (checklist === undefined) {
       checklist = new Checklist();
       ids.tag(checklist, shared.id);
@@ -308,6 +393,7 @@ export function followDoc(
       checklist.items = items;
       changed = true;
     }
+    ids.remember(checklist, shared.id, shared.pos);
     return checklist;
   });
   if (next.length !== live.length) changed = true;

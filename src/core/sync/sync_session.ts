@@ -9,7 +9,9 @@ import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
 import { find, isRegistered } from '../state/registry';
 import {
+  checklistsMap,
   followDoc,
+  noteTouched,
   LOCAL_ORIGIN,
   readChecklists,
   SyncIds,
@@ -64,10 +66,14 @@ export class SyncSession {
   private answered = false;
   private watcher: typeof GetStorageHelper.watcher = null;
   private pauseTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly onOnline = () => this.provider?.connect();
+  /** Set while the server has stopped this device (a limit, or the space gone). */
+  private heldBy: 'space-gone' | 'space-too-large' | 'rate-limited' | null = null;
+  private readonly onOnline = () => {
+    if (this.heldBy === null) void this.provider?.connect();
+  };
   private readonly onOffline = () => {
     // The socket may take long to notice; the status says at once that changes wait.
-    this.report('offline');
+    if (this.heldBy === null) this.report('offline');
   };
 
   private constructor(
@@ -101,22 +107,28 @@ export class SyncSession {
       report,
     );
     const local = liveList() ?? (await GetStorageHelper.getChecklists());
+    // Every update from now on is kept as it comes, so the stored state needs no new encoding.
+    const updates: Uint8Array[] = [];
+    const keep = (update: Uint8Array) => updates.push(update);
+    session.doc.on('update', keep);
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connectFirst();
+    session.doc.off('update', keep);
     if (failure !== null) {
       session.stop();
       return failure;
     }
+    let lists = liveList() ?? local;
     if (code !== null) {
-      const shared = readChecklists(session.doc, session.ids);
-      writeChecklists(session.doc, [...shared, ...(liveList() ?? local)], session.ids);
+      lists = [...readChecklists(session.doc, session.ids), ...lists];
+      writeChecklists(session.doc, lists, session.ids);
     }
-    session.parts = [toBase64(Y.encodeStateAsUpdate(session.doc))];
-    session.detached = local;
+    session.parts = updates.map(toBase64);
+    session.detached = lists;
     session.answered = true;
     session.watch();
-    session.followRemote();
+    session.show(lists);
     session.report(session.statusNow());
     return session;
   }
@@ -205,18 +217,27 @@ export class SyncSession {
   private refused(reason: string): void {
     debugLog('SYNC: RECUSADO PELO SERVIDOR: ' + reason);
     if (!this.answered) return;
+    // The space is gone from this server (or the code no longer opens it): no more tries.
+    this.hold('space-gone');
+  }
+
+  /** The server stopped this device: it stays stopped, with the reason as its status. */
+  private hold(reason: 'space-gone' | 'space-too-large' | 'rate-limited'): void {
+    this.heldBy = reason;
     this.provider?.disconnect();
-    this.report('space-gone');
+    this.report(reason);
   }
 
   private closed(reason: string | undefined): void {
     if (reason === 'space-too-large' || reason === 'rate-limited') {
       debugLog('SYNC: CONEXÃO FECHADA PELO SERVIDOR: ' + reason);
-      this.provider?.disconnect();
-      this.report(reason);
+      if (this.heldBy !== null) return;
+      this.hold(reason);
+      // Too many messages: one more try after a pause, never at once (the changes wait).
       if (reason === 'rate-limited' && !this.stopped) {
         this.pauseTimer = setTimeout(() => {
           this.pauseTimer = null;
+          this.heldBy = null;
           if (!this.stopped) void this.provider?.connect();
         }, RATE_LIMIT_PAUSE_MS);
       }
@@ -224,6 +245,7 @@ export class SyncSession {
   }
 
   private statusNow(): SyncStatus {
+    if (this.heldBy !== null) return this.heldBy;
     const provider = this.provider;
     if (provider === null) return 'offline';
     if (!navigator.onLine) return 'offline';
@@ -244,29 +266,49 @@ export class SyncSession {
         this.storeState();
       },
     };
+    checklistsMap(this.doc).observeDeep(this.onDeepChange);
     this.doc.on('update', this.onUpdate);
   }
 
+  /** The checklists a change from elsewhere touched, gathered before its update event. */
+  private touched = new Set<string>();
+
+  private readonly onDeepChange = (
+    events: Y.YEvent<Y.AbstractType<unknown>>[],
+    transaction: Y.Transaction,
+  ): void => {
+    if (transaction.origin !== LOCAL_ORIGIN) noteTouched(events, this.touched);
+  };
+
   private readonly onUpdate = (update: Uint8Array, origin: unknown): void => {
     this.parts.push(toBase64(update));
-    if (origin !== LOCAL_ORIGIN) this.followRemote();
+    if (origin === LOCAL_ORIGIN) return;
+    const touched = this.touched;
+    this.touched = new Set();
+    this.followRemote(touched);
   };
 
   /** A change from another device: the live records take it, and every open screen shows it. */
-  private followRemote(): void {
+  private followRemote(touched: ReadonlySet<string> | null = null): void {
     const live = liveList();
     const current = live ?? this.detached;
-    const { checklists, changed } = followDoc(this.doc, current, this.ids);
-    if (changed) {
-      // The open screens follow the new records as they follow a reload of the list.
-      if (live !== null) find(ChecklistsController).replaceAll(checklists);
-      else this.detached = checklists;
-      this.following = true;
-      try {
-        void GetStorageHelper.updateChecklist(live ?? this.detached);
-      } finally {
-        this.following = false;
-      }
+    const { checklists, changed } = followDoc(this.doc, current, this.ids, touched);
+    if (changed) this.show(checklists);
+    else this.storeState();
+  }
+
+  /** The live list becomes `checklists`; open screens follow; list and state are stored. */
+  private show(checklists: Checklist[]): void {
+    const live = liveList();
+    // A replace notifies even with the same records, so rows changed inside are rebuilt too; the
+    // open screens follow the new records as they follow a reload of the list.
+    if (live !== null) find(ChecklistsController).replaceAll(checklists);
+    else this.detached = checklists;
+    this.following = true;
+    try {
+      void GetStorageHelper.updateChecklist(live ?? this.detached);
+    } finally {
+      this.following = false;
     }
     this.storeState();
   }
@@ -290,6 +332,7 @@ export class SyncSession {
     this.stopped = true;
     if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
     this.doc.off('update', this.onUpdate);
+    checklistsMap(this.doc).unobserveDeep(this.onDeepChange);
     if (GetStorageHelper.watcher === this.watcher) GetStorageHelper.watcher = null;
     window.removeEventListener('online', this.onOnline);
     window.removeEventListener('offline', this.onOffline);

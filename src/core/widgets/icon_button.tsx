@@ -11,10 +11,20 @@ export interface IconButtonProps {
   onPress: () => void;
   /** Set for toggles: exposed as aria-pressed. */
   pressed?: boolean;
+  /** Set for a tick: the button is a checkbox with this checked state. */
+  checked?: boolean;
 }
 
 /** An icon-only button with a 48 px hit area, as used in the app bar and on item rows. */
-export function IconButton({ icon, label, color, size = 24, onPress, pressed }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  color,
+  size = 24,
+  onPress,
+  pressed,
+  checked,
+}: IconButtonProps) {
   return (
     <button
       type="button"
@@ -22,6 +32,8 @@ export function IconButton({ icon, label, color, size = 24, onPress, pressed }: 
       aria-label={label}
       title={label}
       aria-pressed={pressed}
+      role={checked === undefined ? undefined : 'checkbox'}
+      aria-checked={checked}
       onClick={(event) => {
         // A row around the button may react to taps of its own.
         event.stopPropagation();

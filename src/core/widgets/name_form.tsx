@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { CustomButton } from './custom_button';
 import { CustomTextField } from './custom_textfield';
 import { CustomVerticalSpacer } from './custom_vertical_spacer';
@@ -24,6 +25,10 @@ export interface NameFormProps {
  * The body of the screens that add or rename a checklist or an item: a form inset 16 px holding
  * one name field, the spacer and the button, stretched to the full width. The field has the focus
  * when the screen opens, and Enter in it (Go on a phone's keyboard) does what the button does.
+ *
+ * The field keeps the focus through a press of the button, so that a phone's keyboard stays up
+ * for the next name: a tap or a click on the button does not take the focus from the field, and
+ * a press from the keyboard gives it back to the field.
  */
 export function NameForm({
   formKey,
@@ -36,8 +41,26 @@ export function NameForm({
   multiline,
   suggestions,
 }: NameFormProps) {
+  const formRef = useRef<HTMLDivElement>(null);
+  const field = () => formRef.current?.querySelector<HTMLElement>('input, textarea') ?? null;
+  const press = () => {
+    const input = field();
+    const focusWasHere = formRef.current?.contains(document.activeElement) ?? false;
+    onPressed();
+    if (focusWasHere && input !== null && document.activeElement !== input) {
+      input.focus({ preventScroll: true });
+    }
+  };
   return (
-    <div className="name-form">
+    <div
+      ref={formRef}
+      className="name-form"
+      onMouseDown={(event) => {
+        // The focus would go to the button and the phone's keyboard would close.
+        const onButton = (event.target as Element).closest('button') !== null;
+        if (onButton && document.activeElement === field()) event.preventDefault();
+      }}
+    >
       <Form formKey={formKey} onSubmit={onPressed}>
         <CustomTextField
           label={label}
@@ -50,7 +73,7 @@ export function NameForm({
           suggestions={suggestions}
         />
         <CustomVerticalSpacer />
-        <CustomButton text={buttonText} onPressed={onPressed} />
+        <CustomButton text={buttonText} onPressed={press} />
       </Form>
     </div>
   );

@@ -29,6 +29,8 @@ export interface ReorderableListProps {
   rowUnchanged?: (index: number) => boolean;
   /** The list's accessible name. */
   label: string;
+  /** The id of an element that describes the list, read before the moving instructions. */
+  describedBy?: string;
   /** The name of the record at `index`: the row's handle is "Mover <name>", and moves say it. */
   rowName: (index: number) => string;
 }
@@ -274,6 +276,7 @@ export function ReorderableList({
   renderRow,
   rowUnchanged,
   label,
+  describedBy,
   rowName,
 }: ReorderableListProps) {
   const [activity] = useState(() => new ReorderActivity());
@@ -387,7 +390,7 @@ export function ReorderableList({
           ref={listRef}
           className="reorderable-list"
           aria-label={label}
-          aria-describedby={instructionsId}
+          aria-describedby={describedBy ? `${describedBy} ${instructionsId}` : instructionsId}
           tabIndex={-1}
         >
           {children}

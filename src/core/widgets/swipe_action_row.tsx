@@ -35,6 +35,11 @@ export interface SwipeActionRowProps {
   /** Each action's width as a fraction of the row's width. */
   actionWidthFraction: number;
   showCaptions?: boolean;
+  /**
+   * The row's record as the user knows it (its title): each action is named by its word and the
+   * record, "Editar Ovos", so that a screen reader's list of buttons says which row it acts on.
+   */
+  recordName?: string;
   children: ReactNode;
 }
 
@@ -112,6 +117,7 @@ export function SwipeActionRow({
   actions,
   actionWidthFraction,
   showCaptions = false,
+  recordName,
   children,
 }: SwipeActionRowProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -389,7 +395,7 @@ export function SwipeActionRow({
               key={action.label}
               type="button"
               className="swipe-row__action"
-              aria-label={action.label}
+              aria-label={recordName ? `${action.label} ${recordName}` : action.label}
               // A closed row's buttons wait out of sight without styles of their own.
               style={
                 revealed

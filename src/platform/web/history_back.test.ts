@@ -47,7 +47,7 @@ let answer: 'handled' | 'leave';
 beforeEach(() => {
   vi.useFakeTimers();
   history = new FakeHistory();
-  systemBack = new HistoryBack(history, history.events);
+  systemBack = new HistoryBack(history, history.events, () => false);
   backs = 0;
   answer = 'handled';
   systemBack.listen(() => {
@@ -161,5 +161,61 @@ describe('a layer over the app', () => {
     expect(closes).toBe(1);
     expect(backs).toBe(0);
     expect(history.index).toBe(0);
+  });
+});
+
+describe('Escape as the system back', () => {
+  /** A key event as the page gets it (Node has no KeyboardEvent). */
+  const escape = (target: EventTarget, init: Record<string, unknown> = {}, used = false) => {
+    const event = Object.assign(new Event('keydown', { cancelable: true }), {
+      key: 'Escape',
+      repeat: false,
+      isComposing: false,
+      ctrlKey: false,
+      altKey: false,
+      metaKey: false,
+      shiftKey: false,
+      ...init,
+    });
+    if (used) event.preventDefault();
+    target.dispatchEvent(event);
+    vi.runAllTimers();
+    return event;
+  };
+
+  it('goes back one entry at a time, as the browser back does, and stops at the first', () => {
+    systemBack.pushed();
+    systemBack.pushed();
+    escape(history.events);
+    expect(backs).toBe(1);
+    escape(history.events);
+    expect(backs).toBe(2);
+    expect(history.index).toBe(0);
+    // On the app's first entry there is nothing to close, and the app is not left.
+    escape(history.events);
+    expect(backs).toBe(2);
+    expect(history.index).toBe(0);
+  });
+
+  it('leaves Escape to a control that used it, to a held key, to shortcuts and to modal layers', () => {
+    const own = new FakeHistory();
+    let modal = false;
+    const layered = new HistoryBack(own, own.events, () => modal);
+    let ownBacks = 0;
+    layered.listen(() => {
+      ownBacks += 1;
+      return 'handled';
+    });
+    layered.pushed();
+    escape(own.events, {}, true);
+    escape(own.events, { repeat: true });
+    escape(own.events, { shiftKey: true });
+    modal = true;
+    escape(own.events);
+    expect(ownBacks).toBe(0);
+    expect(own.index).toBe(1);
+    modal = false;
+    escape(own.events);
+    expect(ownBacks).toBe(1);
   });
 });

@@ -39,6 +39,9 @@ export class HistoryBack implements SystemBack {
       'back' | 'go' | 'pushState' | 'replaceState'
     > = window.history,
     private readonly events: Pick<EventTarget, 'addEventListener'> = window,
+    /** Whether a modal layer (the drawer, a notice, the test ad) is open; it answers Escape itself. */
+    private readonly modalLayerOpen: () => boolean = () =>
+      document.querySelector('dialog:modal') !== null,
   ) {}
 
   listen(onBack: () => 'handled' | 'leave'): void {
@@ -46,6 +49,25 @@ export class HistoryBack implements SystemBack {
     // A reload starts afresh: the entry the page opened on becomes this run's first.
     this.history.replaceState(this.state(0), '');
     this.events.addEventListener('popstate', (event) => this.onPop((event as PopStateEvent).state));
+    // Bubbling: a control that uses Escape itself (an open row, a lifted row) has stopped it.
+    this.events.addEventListener('keydown', (event) => this.onKeyDown(event as KeyboardEvent));
+  }
+
+  /**
+   * Escape is the system back for a keyboard, which has no back button (nor has an installed
+   * app's window a browser back): it goes back exactly as the browser's back would, through the
+   * history, and does nothing on the app's first entry, so it never leaves the app. A modal layer
+   * closes on Escape by itself, and its closing takes its own entry off.
+   */
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat || event.isComposing) {
+      return;
+    }
+    if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+    if (this.modalLayerOpen()) return;
+    event.preventDefault();
+    if (this.depth === 0 || this.expectedPops > 0) return;
+    this.history.back();
   }
 
   pushed(): void {

@@ -1,5 +1,6 @@
 import { checkDocumentName } from '../document_names';
 import type { PrivateDocuments } from '../ports';
+import { otherTasks } from '../other_tasks';
 
 /** The app's private documents folder on the web: the origin's private file system. */
 export class OpfsDocuments implements PrivateDocuments {
@@ -29,8 +30,10 @@ export class OpfsDocuments implements PrivateDocuments {
   /**
    * A writable stream writes to a scratch copy that replaces the file only when it is closed, so
    * a tab closed mid-write leaves the old content. It starts empty (keepExistingData is off).
+   * Until it is closed it can still be aborted: a window that lost the store while it was frozen
+   * or slow learns it from the tasks waiting for it, which run before the close.
    */
-  async write(name: string, data: Uint8Array): Promise<void> {
+  async write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void> {
     const handle = await (
       await this.folder()
     ).getFileHandle(checkDocumentName(name), {
@@ -40,6 +43,10 @@ export class OpfsDocuments implements PrivateDocuments {
     try {
       // Written as it is: the stream copies what it is given, and a long document is megabytes.
       await stream.write(data as Uint8Array<ArrayBuffer>);
+      if (signal !== undefined) {
+        await otherTasks();
+        signal.throwIfAborted();
+      }
     } catch (error) {
       await stream.abort().catch(() => undefined);
       throw error;

@@ -1,4 +1,4 @@
-import type { StoreOwnership, StoreTakenHow, StoreTakeOutcome } from '../ports';
+import type { HandOverState, StoreOwnership, StoreTakenHow, StoreTakeOutcome } from '../ports';
 
 // One window of the web app at a time holds the store. The holder keeps a Web Lock for as long as
 // it holds the store; a window that wants it says so on a BroadcastChannel and queues for the
@@ -23,7 +23,9 @@ type Message =
   /** The holder (or a window about to hold) will let `to` have the store once it is done. */
   | { kind: 'handing'; from: string; to: string }
   /** `to` started taking before `from` did, so `from` gets the store: `to` should give up. */
-  | { kind: 'later'; from: string; to: string };
+  | { kind: 'later'; from: string; to: string }
+  /** The holder lets `to` have the store with changes it could not write to the files. */
+  | { kind: 'unsaved'; from: string; to: string };
 
 type State = 'idle' | 'taking' | 'holding';
 
@@ -41,7 +43,8 @@ export class WebStoreOwnership implements StoreOwnership {
   private readonly id = crypto.randomUUID();
   private readonly channel = new BroadcastChannel(CHANNEL_NAME);
   private state: State = 'idle';
-  private onTaken: (how: StoreTakenHow) => Promise<void> = () => Promise.resolve();
+  private onTaken: (how: StoreTakenHow) => Promise<HandOverState> = () => Promise.resolve('saved');
+  private onHandedUnsaved: () => void = () => undefined;
   /** When this window last started to take the store. */
   private ownTake: Take = { at: 0, id: this.id };
   /** Lets go of the lock this window holds. */
@@ -57,7 +60,10 @@ export class WebStoreOwnership implements StoreOwnership {
     this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
   }
 
-  take(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<StoreTakeOutcome> {
+  take(
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
+    onHandedUnsaved: () => void = () => undefined,
+  ): Promise<StoreTakeOutcome> {
     if (this.state !== 'idle') {
       return Promise.reject(
         new Error('WebStoreOwnership: the store is already held or being taken'),
@@ -65,6 +71,7 @@ export class WebStoreOwnership implements StoreOwnership {
     }
     this.stopWaitingForFree();
     this.onTaken = onTaken;
+    this.onHandedUnsaved = onHandedUnsaved;
     this.state = 'taking';
     this.handOverTo = null;
     this.ownTake = { at: Date.now(), id: this.id };
@@ -87,7 +94,7 @@ export class WebStoreOwnership implements StoreOwnership {
     );
   }
 
-  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<void>): Promise<boolean> {
+  takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean> {
     this.stopWaitingForFree();
     if (this.state !== 'idle') return Promise.resolve(false);
     const waiting = new AbortController();
@@ -107,7 +114,7 @@ export class WebStoreOwnership implements StoreOwnership {
    */
   private async waitForFree(
     waiting: AbortController,
-    onTaken: (how: StoreTakenHow) => Promise<void>,
+    onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
   ): Promise<boolean> {
     const stillWaiting = () => this.waitingForFree === waiting && this.state === 'idle';
     for (;;) {
@@ -191,14 +198,14 @@ export class WebStoreOwnership implements StoreOwnership {
         delay(deadline - Date.now()),
       ]);
     }
-    if (granted) return 'held';
+    if (granted) return 'taken over';
     queued.abort();
     // The lock may have been granted just before the abort.
-    if (await grant) return 'held';
+    if (await grant) return 'taken over';
     if (lost) return 'lost';
     // The holder did not answer, or did not finish in time: the lock is taken from it.
     await this.request({ steal: true });
-    return 'held';
+    return 'taken over';
   }
 
   /**
@@ -225,6 +232,10 @@ export class WebStoreOwnership implements StoreOwnership {
   }
 
   private receive(message: Message): void {
+    if (message.kind === 'unsaved') {
+      if (message.to === this.id) this.onHandedUnsaved();
+      return;
+    }
     if (message.kind !== 'take') {
       if ('to' in message && message.to === this.id) this.onMessageWhileTaking?.(message);
       return;
@@ -252,12 +263,15 @@ export class WebStoreOwnership implements StoreOwnership {
     if (this.state !== 'holding') return;
     this.state = 'idle';
     const finished = this.onTaken('asked').then(
-      () => true,
-      () => true,
+      (state) => state,
+      (): HandOverState => 'unsaved',
     );
     // The other window takes the lock at FINISH_MS; stop writing well before that.
-    const late = delay(taker.at + FINISH_MS - FINISH_MARGIN_MS - Date.now()).then(() => false);
-    if (!(await Promise.race([finished, late]))) void this.onTaken('stolen');
+    const late = delay(taker.at + FINISH_MS - FINISH_MARGIN_MS - Date.now()).then(() => 'late');
+    const outcome = await Promise.race([finished, late]);
+    if (outcome === 'late') void this.onTaken('stolen');
+    // Told before the lock goes, so that the message is on its way when the taker holds it.
+    if (outcome !== 'saved') this.post({ kind: 'unsaved', from: this.id, to: taker.id });
     this.release();
   }
 

@@ -18,6 +18,8 @@ export class ChecklistsController extends Controller {
 
   /** Counts reloads, so that only the latest one started fills the list. */
   private loadsStarted = 0;
+  /** The latest reload, settled either way. */
+  private latestLoad: Promise<void> = Promise.resolve();
 
   /**
    * Counts the reloads that have filled the list. Each replaced every record by a new one, so an
@@ -46,7 +48,26 @@ export class ChecklistsController extends Controller {
   }
 
   /** Reloads the list from the store; every record is replaced by a new one. */
-  async getChecklists(): Promise<void> {
+  getChecklists(): Promise<void> {
+    const load = this.reload();
+    this.latestLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  /** Completes once the latest reload has filled the list (at once when none is under way). */
+  loaded(): Promise<void> {
+    return this.latestLoad;
+  }
+
+  /**
+   * Tells the list's observers to build their rows again: a change inside a record (an item put
+   * back, ticks given back) changes no list, yet the rows' counts must follow it.
+   */
+  refresh(): void {
+    this.checklists.replace(this.checklists.slice());
+  }
+
+  private async reload(): Promise<void> {
     const load = ++this.loadsStarted;
     // The records an undo would put back belong to the list being replaced.
     endUndo();

@@ -31,7 +31,11 @@ const CompletionMark = observer(function CompletionMark({
 }) {
   return (
     <Icon
-      className="checklist-tile__mark"
+      className={
+        controller.isCompleted
+          ? 'checklist-tile__mark checklist-tile__mark--complete'
+          : 'checklist-tile__mark'
+      }
       path={mdiCheck}
       color={controller.isCompleted ? primary : incompleteGrey}
     />
@@ -68,7 +72,7 @@ export function ChecklistTile({ checklist, index }: ChecklistTileProps) {
   ];
 
   return (
-    <SwipeActionRow actions={actions} actionWidthFraction={0.15}>
+    <SwipeActionRow actions={actions} actionWidthFraction={0.15} recordName={checklist.title ?? ''}>
       <button
         type="button"
         className="checklist-tile"

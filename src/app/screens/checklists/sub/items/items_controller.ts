@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
-import { Controller, find } from '../../../../../core/state/registry';
+import { Controller, find, isRegistered } from '../../../../../core/state/registry';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
@@ -16,6 +16,31 @@ import { ChecklistsController } from '../../checklists_controller';
 export interface RemovedItem {
   readonly item: Item;
   readonly at: number;
+}
+
+/** Each item's tick by identity, in the checklist's order; two items sharing one keep their order. */
+function ticksByIdentity(items: readonly Item[]): Map<string | null, (boolean | null)[]> {
+  const ticks = new Map<string | null, (boolean | null)[]>();
+  for (const item of items) {
+    const same = ticks.get(item.createdAt);
+    if (same === undefined) ticks.set(item.createdAt, [item.checked]);
+    else same.push(item.checked);
+  }
+  return ticks;
+}
+
+/**
+ * After an undo changed the records of the checklist `createdAt`: the items screen that shows it
+ * now (whichever opening of it, or none) shows its items again, and the rows of the list of
+ * checklists count them again.
+ */
+function showChecklistAgain(checklistsController: ChecklistsController, createdAt: string | null) {
+  if (isRegistered(ItemsController)) {
+    const screen = find(ItemsController);
+    const found = findChecklist(checklistsController.checklists, createdAt);
+    if (found !== null && screen.shownChecklist === createdAt) screen.getItems(found.checklist);
+  }
+  checklistsController.refresh();
 }
 
 /** Whether both lists hold the very same records in the same order. */
@@ -35,6 +60,9 @@ export class ItemsController extends Controller {
   readonly items: IObservableArray<Item> = observable.array<Item>([], { deep: false });
   readonly checklistsController: ChecklistsController = find(ChecklistsController);
 
+  /** How many of the items on display are ticked; the list tells screen readers "2 de 6 marcados". */
+  checkedCount = 0;
+
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
   /**
@@ -46,7 +74,7 @@ export class ItemsController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { shown: observableRef });
+    makeObservable(this, { shown: observableRef, checkedCount: observable });
   }
 
   override onInit(): void {
@@ -59,6 +87,11 @@ export class ItemsController extends Controller {
     super.onClose();
   }
 
+  /** The identity of the checklist on display. */
+  get shownChecklist(): string | null {
+    return this.shownCreatedAt;
+  }
+
   /**
    * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
    * log. The name is one the app fixes: whatever it says, nothing is returned.
@@ -68,6 +101,14 @@ export class ItemsController extends Controller {
     this.shownCreatedAt = checklist.createdAt;
     this.shown = checklist;
     this.items.replace(checklist.items);
+    this.countChecked();
+  }
+
+  /** Counts the ticked items on display again; a tick changes a record, which tells no one. */
+  countChecked(): void {
+    let count = 0;
+    for (const item of this.items.slice()) if (item.checked === true) count += 1;
+    this.checkedCount = count;
   }
 
   /**
@@ -129,7 +170,14 @@ export class ItemsController extends Controller {
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist.createdAt);
     if (found !== null) {
+      const before = ticksByIdentity(found.checklist.items);
       for (const item of found.checklist.items) item.checked = checked;
+      if (found.checklist.items.length > 0) {
+        const createdAt = checklist.createdAt;
+        offerUndo(checked ? 'Itens marcados' : 'Itens desmarcados', () => {
+          void this.giveTicksBack(createdAt, before);
+        });
+      }
     }
     // Stored even when the checklist is gone, so the store always reflects the list in memory.
     await GetStorageHelper.updateChecklist(checklists);
@@ -139,6 +187,7 @@ export class ItemsController extends Controller {
     debugLogLines(rows.map((item) => String(item.checked)));
     // The records changed under the list; a refresh rebuilds the rows and their check icons.
     this.items.replace(rows);
+    this.countChecked();
   }
 
   /**
@@ -168,7 +217,8 @@ export class ItemsController extends Controller {
 
   /**
    * Puts removed records back into the live checklist with the identity `createdAt`, each at the
-   * position it was removed from, stores the list and shows the checklist's items again.
+   * position it was removed from, stores the list and shows the checklist's items again, wherever
+   * the user is by then.
    */
   async putBack(createdAt: string | null, removed: readonly RemovedItem[]): Promise<void> {
     const checklists = this.checklistsController.checklists;
@@ -180,7 +230,29 @@ export class ItemsController extends Controller {
       if (!items.includes(item)) items.splice(Math.min(at, items.length), 0, item);
     }
     await GetStorageHelper.updateChecklist(checklists);
-    const reloaded = checklists[found.position];
-    if (reloaded !== undefined) this.getItems(reloaded);
+    showChecklistAgain(this.checklistsController, createdAt);
+  }
+
+  /**
+   * Gives every item of the live checklist `createdAt` the tick it had before a tick-all or an
+   * untick-all, matched by identity; an item added since keeps its own. Stores the list.
+   */
+  async giveTicksBack(
+    createdAt: string | null,
+    before: ReadonlyMap<string | null, readonly (boolean | null)[]>,
+  ): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, createdAt);
+    if (found === null) return;
+    const taken = new Map<string | null, number>();
+    for (const item of found.checklist.items) {
+      const ticks = before.get(item.createdAt);
+      const at = taken.get(item.createdAt) ?? 0;
+      if (ticks === undefined || at >= ticks.length) continue;
+      taken.set(item.createdAt, at + 1);
+      item.checked = ticks[at] ?? null;
+    }
+    await GetStorageHelper.updateChecklist(checklists);
+    showChecklistAgain(this.checklistsController, createdAt);
   }
 }

@@ -6,7 +6,7 @@ import {
   mdiShareVariant,
 } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '@quorvel/material-color';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import {
@@ -27,6 +27,23 @@ import './items.css';
 
 const actionGrey = argbToCss(0xff757575);
 
+const hidden = { display: 'none' } as const;
+
+/** How many items are ticked, as the list's description; kept apart so a tick rebuilds it alone. */
+const CheckedCount = observer(function CheckedCount({
+  id,
+  controller,
+}: {
+  id: string;
+  controller: ItemsController;
+}) {
+  return (
+    <div id={id} style={hidden}>
+      {`${controller.checkedCount} de ${controller.items.length} marcados`}
+    </div>
+  );
+});
+
 /** The rows, rebuilt whenever the controller's list changes. */
 const ItemsBody = observer(function ItemsBody({
   controller,
@@ -39,32 +56,37 @@ const ItemsBody = observer(function ItemsBody({
   // The props each position's row was last built with; a position whose row would show the same
   // is not built again, so a move or a refresh costs the rows that changed only.
   const builtProps = useRef<(ItemTileProps | undefined)[]>([]);
+  const countId = useId();
   if (items.length === 0) {
     return <div className="items-empty">Nenhum item adicionado!</div>;
   }
   return (
-    <ReorderableList
-      count={items.length}
-      label="Itens"
-      rowName={(index) => items[index]?.title ?? ''}
-      onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
-      renderRow={(index) => {
-        const item = items[index];
-        if (item === undefined) return null;
-        const element = <ItemTile checklist={checklist} index={index} item={item} />;
-        builtProps.current[index] = element.props;
-        return element;
-      }}
-      rowUnchanged={(index) => {
-        const previous = builtProps.current[index];
-        const item = items[index];
-        return (
-          previous !== undefined &&
-          item !== undefined &&
-          itemTileShowsTheSame(previous, { checklist, index, item })
-        );
-      }}
-    />
+    <>
+      <CheckedCount id={countId} controller={controller} />
+      <ReorderableList
+        count={items.length}
+        label="Itens"
+        describedBy={countId}
+        rowName={(index) => items[index]?.title ?? ''}
+        onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
+        renderRow={(index) => {
+          const item = items[index];
+          if (item === undefined) return null;
+          const element = <ItemTile checklist={checklist} index={index} item={item} />;
+          builtProps.current[index] = element.props;
+          return element;
+        }}
+        rowUnchanged={(index) => {
+          const previous = builtProps.current[index];
+          const item = items[index];
+          return (
+            previous !== undefined &&
+            item !== undefined &&
+            itemTileShowsTheSame(previous, { checklist, index, item })
+          );
+        }}
+      />
+    </>
   );
 });
 

@@ -69,3 +69,25 @@ describe('titles offered while typing an item', () => {
     expect(searchForm('ÉCLAIR')).toBe('eclair');
   });
 });
+
+describe('typing on, deleting and typing again', () => {
+  it('gives what a fresh search gives, at every step', () => {
+    const kept = new ItemSuggestions(all, nova);
+    for (const typed of [
+      'c',
+      'ca',
+      'caf',
+      'cafe',
+      'cafet',
+      'caf',
+      'p',
+      'pa',
+      'pao ',
+      'pao d',
+      'x',
+      '',
+    ]) {
+      expect(kept.suggest(typed), typed).toEqual(new ItemSuggestions(all, nova).suggest(typed));
+    }
+  });
+});

@@ -35,6 +35,11 @@ export class ItemSuggestions {
   private readonly entries: Entry[];
   /** Search forms of the titles the checklist being added to has. */
   private readonly present = new Set<string>();
+  /**
+   * The last search and every title it matched, in order: typing on only narrows a search, so
+   * the next keystroke looks at these instead of every title.
+   */
+  private last: { wanted: string; matches: Entry[] } | null = null;
 
   constructor(checklists: readonly Checklist[], current: Checklist | null) {
     const byKey = new Map<string, Entry>();
@@ -74,8 +79,12 @@ export class ItemSuggestions {
     const wanted = searchForm(typed);
     const found: string[] = [];
     if (wanted === '') return found;
-    for (const entry of this.entries) {
-      if (!entry.key.includes(wanted) || this.present.has(entry.key)) continue;
+    const from =
+      this.last !== null && wanted.includes(this.last.wanted) ? this.last.matches : this.entries;
+    const matches = from.filter((entry) => entry.key.includes(wanted));
+    this.last = { wanted, matches };
+    for (const entry of matches) {
+      if (this.present.has(entry.key)) continue;
       // The field holds it already: nothing to fill in.
       if (entry.title === typed) continue;
       found.push(entry.title);

@@ -24,13 +24,18 @@ export interface ItemTileProps {
   item: Item;
 }
 
-/** The trailing toggle; it follows the row's state, which flips before anything is stored. */
+/**
+ * The trailing tick, a checkbox named by the item's title; it follows the row's state, which flips
+ * before anything is stored.
+ */
 const ItemCheck = observer(function ItemCheck({
   controller,
+  itemsController,
   checklist,
   item,
 }: {
   controller: ItemTileController;
+  itemsController: ItemsController;
   checklist: Checklist;
   item: Item;
 }) {
@@ -41,8 +46,11 @@ const ItemCheck = observer(function ItemCheck({
       label={item.title ?? ''}
       color={ticked ? 'var(--color-primary, #9ccc65)' : uncheckedGrey}
       size={24}
-      pressed={ticked}
-      onPress={() => void controller.setChecked(checklist, item)}
+      checked={ticked}
+      onPress={() => {
+        void controller.setChecked(checklist, item);
+        itemsController.countChecked();
+      }}
     />
   );
 });
@@ -108,10 +116,23 @@ export const ItemTile = memo(function ItemTile(props: ItemTileProps) {
   ];
 
   return (
-    <SwipeActionRow actions={actions} actionWidthFraction={0.2} showCaptions>
+    <SwipeActionRow
+      actions={actions}
+      actionWidthFraction={0.2}
+      showCaptions
+      recordName={item.title ?? ''}
+    >
       <div className="item-tile">
-        <CustomText text={item.title ?? ''} className="item-tile__title" />
-        <ItemCheck controller={controller} checklist={checklist} item={item} />
+        {/* The tick is named by the title: the title itself is not a stop of its own. */}
+        <span className="item-tile__title" aria-hidden="true">
+          <CustomText text={item.title ?? ''} />
+        </span>
+        <ItemCheck
+          controller={controller}
+          itemsController={itemsController}
+          checklist={checklist}
+          item={item}
+        />
       </div>
     </SwipeActionRow>
   );

@@ -1,0 +1,4 @@
+export function seedDocument(options: { checklists: { title: string; items: number }[] }): {
+  list: unknown[];
+  text: string;
+};

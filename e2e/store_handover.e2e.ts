@@ -1,0 +1,172 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { openApp, readPrivateFile } from './support';
+
+// A window that loses the store while one of its disk writes is still under way: frozen right
+// after its stream took the bytes, or on a disk so slow that the file is swapped in after the
+// new window has written. Whatever the old window's write does later, the new window's change
+// is what the next start reads. And a window whose writes fail when it hands the store over
+// says so, and so does the window that takes it.
+
+const ELSEWHERE = 'O Quorvel está aberto em outra janela.';
+const UNSAVED = 'As últimas mudanças desta janela não puderam ser salvas.';
+const SAVE_FAILING = 'Não foi possível salvar no aparelho. Tentando de novo…';
+const SHOTS = 'test-results/store-handover';
+
+const home = (page: Page) => page.locator('section[data-route="/checklists"]');
+const notice = (page: Page) => page.getByRole('dialog', { name: ELSEWHERE });
+
+async function rowTitles(page: Page): Promise<string[]> {
+  return home(page)
+    .locator('.checklist-tile__title')
+    .evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
+}
+
+async function newWindow(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openApp(page);
+  return page;
+}
+
+async function addChecklist(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  const field = page.getByLabel('Nome do checklist');
+  await field.fill(title);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(field).toHaveValue('');
+  await page.goBack();
+  await expect(home(page).getByRole('button', { name: title, exact: true })).toBeVisible();
+}
+
+/**
+ * Adds a checklist from inside the page, so that nothing of the test waits on the window while
+ * what the page was told to do to its next store-file write (freeze, slow down) runs.
+ */
+async function addChecklistUnwatched(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await page.getByLabel('Nome do checklist').fill(title);
+  await page
+    .getByRole('button', { name: 'Adicionar', exact: true })
+    .evaluate((button: HTMLElement) => void setTimeout(() => button.click(), 0));
+}
+
+/**
+ * Notes every toast text as it appears (run in the page before the app): a toast stays about two
+ * seconds, and a loaded machine may take longer than that to look.
+ */
+function noteToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('.toast-layer')) {
+      const text = toast.textContent ?? '';
+      if (text !== '' && !seen.includes(text)) seen.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
+/** How the old window's next store-file write goes wrong. */
+type LateWrite = 'frozen' | 'slow';
+
+/**
+ * Arms the page: its next write of the store file takes the bytes and then, `frozen`, blocks
+ * the page's one thread for 8 s (a background tab or a loaded phone), or, `slow`, swaps the file
+ * in only 20 s later, after the new window has taken the store and stored a change. `lateLanded`
+ * turns true once that write's file has been swapped in, if it ever is.
+ */
+async function armLateWrite(page: Page, how: LateWrite): Promise<void> {
+  await page.evaluate((mode) => {
+    const state = window as unknown as { lateArmed?: boolean; lateLanded?: boolean };
+    state.lateArmed = true;
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = proto.write;
+    const close = proto.close;
+    const late = new WeakSet<FileSystemWritableFileStream>();
+    proto.write = async function (this: FileSystemWritableFileStream, data) {
+      const result = await write.call(this, data);
+      const bytes = data instanceof Uint8Array ? data : null;
+      const text = bytes ? new TextDecoder().decode(bytes) : '';
+      if (state.lateArmed && text.includes('Tarde')) {
+        state.lateArmed = false;
+        late.add(this);
+        if (mode === 'frozen') {
+          const end = Date.now() + 8_000;
+          while (Date.now() < end);
+        }
+      }
+      return result;
+    };
+    proto.close = async function (this: FileSystemWritableFileStream) {
+      if (!late.has(this)) return close.call(this);
+      if (mode === 'slow') await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await close.call(this);
+      state.lateLanded = true;
+    };
+  }, how);
+}
+
+for (const how of ['frozen', 'slow'] as const) {
+  test(`a write of a window that lost the store, ${how}, never wins over the new holder's change`, async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const old = await newWindow(context);
+    await addChecklist(old, 'Antes');
+    await armLateWrite(old, how);
+    await addChecklistUnwatched(old, 'Tarde');
+
+    // The new window takes the store while the old one's write is still open.
+    const holder = await context.newPage();
+    await holder.goto('/?ad=fail');
+    await expect(holder.getByRole('heading', { name: 'Quorvel' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(home(holder).getByRole('button', { name: 'Antes' })).toBeVisible();
+    await addChecklist(holder, 'Da nova');
+
+    // The old window wakes or its disk catches up; it covers itself with the notice.
+    await expect(notice(old)).toBeVisible({ timeout: 20_000 });
+    // Whatever its write does (dropped, or landed late), let it end.
+    const lateLanded = () =>
+      old.evaluate(() => (window as unknown as { lateLanded?: boolean }).lateLanded === true);
+    if (how === 'slow') await expect.poll(lateLanded, { timeout: 30_000 }).toBe(true);
+    else await old.waitForTimeout(1_000);
+    const landedLate = await lateLanded();
+    console.info(`late write, ${how} window: ${landedLate ? 'landed late' : 'dropped'}`);
+
+    // The next start reads the new holder's change, not the old window's late one.
+    const next = await newWindow(context);
+    await expect.poll(() => rowTitles(next)).toEqual(['Antes', 'Da nova']);
+    const stored = JSON.parse(await readPrivateFile(next, 'GetStorage.gs')) as {
+      checklists: { title: string }[];
+    };
+    expect(stored.checklists.map((checklist) => checklist.title)).toEqual(['Antes', 'Da nova']);
+  });
+}
+
+test('a window handed over while its writes fail says so, and the new window shows the failing-write toast', async ({
+  context,
+}) => {
+  await context.addInitScript(noteToasts);
+  const old = await newWindow(context);
+  await addChecklist(old, 'Salva');
+  // From now on every file write of the old window fails, as on a full disk.
+  await old.evaluate(() => {
+    FileSystemFileHandle.prototype.createWritable = () =>
+      Promise.reject(new DOMException('sem espaço', 'QuotaExceededError'));
+  });
+  await addChecklist(old, 'Não salva');
+  await expect.poll(() => toastsSeen(old)).toContain(SAVE_FAILING);
+
+  // Told once its list is on screen.
+  const holder = await newWindow(context);
+  await expect.poll(() => toastsSeen(holder)).toContain(SAVE_FAILING);
+  await holder.screenshot({ path: `${SHOTS}/told_unsaved.png` });
+  expect(await rowTitles(holder)).toEqual(['Salva']);
+  await expect(notice(old)).toBeVisible();
+  await expect(notice(old)).toContainText(UNSAVED);
+  await old.screenshot({ path: `${SHOTS}/unsaved_notice.png` });
+});
