@@ -383,7 +383,7 @@ test('past the server limits the device shows why and stops, instead of trying a
     await backToList(b.page);
     await checklistRow(b.page, 'Mercado').click();
     for (let i = 0; i < 12; i++)
-      await b.page.getByRole('button', { name: 'Ovos', exact: true }).click();
+      await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
     await openSync(b.page);
     await expect(status(b.page)).toHaveText(/Mudanças demais/);
     await a.context.close();
