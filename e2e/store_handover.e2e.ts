@@ -1,5 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, readPrivateFile } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { readPrivateFile } from './support';
+import { addChecklist, home, newWindow, notice, rowTitles } from './windows_support';
 
 // A window that loses the store while one of its disk writes is still under way: frozen right
 // after its stream took the bytes, or on a disk so slow that the file is swapped in after the
@@ -7,35 +8,9 @@ import { openApp, readPrivateFile } from './support';
 // is what the next start reads. And a window whose writes fail when it hands the store over
 // says so, and so does the window that takes it.
 
-const ELSEWHERE = 'O Quorvel está aberto em outra janela.';
 const UNSAVED = 'As últimas mudanças desta janela não puderam ser salvas.';
 const SAVE_FAILING = 'Não foi possível salvar no aparelho. Tentando de novo…';
 const SHOTS = 'test-results/store-handover';
-
-const home = (page: Page) => page.locator('section[data-route="/checklists"]');
-const notice = (page: Page) => page.getByRole('dialog', { name: ELSEWHERE });
-
-async function rowTitles(page: Page): Promise<string[]> {
-  return home(page)
-    .locator('.checklist-tile__title')
-    .evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
-}
-
-async function newWindow(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await openApp(page);
-  return page;
-}
-
-async function addChecklist(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
-  const field = page.getByLabel('Nome do checklist');
-  await field.fill(title);
-  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
-  await expect(field).toHaveValue('');
-  await page.goBack();
-  await expect(home(page).getByRole('button', { name: title, exact: true })).toBeVisible();
-}
 
 /**
  * Adds a checklist from inside the page, so that nothing of the test waits on the window while
@@ -124,7 +99,7 @@ for (const how of ['frozen', 'slow'] as const) {
     await expect(holder.getByRole('heading', { name: 'Quorvel' })).toBeVisible({
       timeout: 20_000,
     });
-    await expect(home(holder).getByRole('button', { name: 'Antes' })).toBeVisible();
+    await expect(home(holder).getByRole('button', { name: 'Antes', exact: true })).toBeVisible();
     await addChecklist(holder, 'Da nova');
 
     // The old window wakes or its disk catches up; it covers itself with the notice.

@@ -1,32 +1,12 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openApp, readPrivateFile, slowFileSwaps } from './support';
+import { addChecklist, ELSEWHERE, home, newWindow, notice, rowTitles } from './windows_support';
 
 // What only a browser does to the app: several windows of it over one store, a storage that
 // cannot be opened, a persistence question left unanswered, and the page's security policy.
 
 const SHOTS = 'test-results/web-window';
-const ELSEWHERE = 'O Quorvel está aberto em outra janela.';
 const NO_STORAGE = 'Não foi possível abrir os checklists neste navegador.';
-
-const home = (page: Page) => page.locator('section[data-route="/checklists"]');
-const notice = (page: Page) => page.getByRole('dialog', { name: ELSEWHERE });
-
-async function rowTitles(page: Page): Promise<string[]> {
-  return home(page)
-    .locator('.checklist-tile__title')
-    .evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
-}
-
-async function addChecklist(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Adicionar checklist' }).click();
-  const field = page.getByLabel('Nome do checklist');
-  await field.fill(title);
-  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
-  // The field empties once the checklist is stored (in memory) and the list reloaded.
-  await expect(field).toHaveValue('');
-  await page.goBack();
-  await expect(home(page).getByRole('button', { name: title, exact: true })).toBeVisible();
-}
 
 /** The titles in the store file, as the next start of the app reads them. */
 async function storedTitles(page: Page): Promise<string[]> {
@@ -34,12 +14,6 @@ async function storedTitles(page: Page): Promise<string[]> {
     checklists?: { title: string }[];
   };
   return document.checklists?.map((checklist) => checklist.title) ?? [];
-}
-
-async function newWindow(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await openApp(page);
-  return page;
 }
 
 test.describe('two windows of the app over one store', () => {

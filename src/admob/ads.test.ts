@@ -70,6 +70,15 @@ async function splashEnds(): Promise<void> {
   }
 }
 
+/**
+ * Both splash waits asked for the ad and none was shown: each wrote its debug line, and each
+ * fallback replace named the checklists, which were current already.
+ */
+function expectSplashFallbackOnly(): void {
+  expect(log).toEqual(['showInterstitial()', 'showInterstitial()']);
+  expect(navigation.replaced).toEqual(['/checklists', '/checklists', '/checklists', '/checklists']);
+}
+
 beforeEach(() => {
   service = new FakeAdService();
   setPlatform({ ads: service } as unknown as Platform);
@@ -115,14 +124,7 @@ describe('Ads at start-up and after the splash', () => {
     await splashEnds();
     after(ad);
     expect(ad.shows).toBe(0);
-    expect(log).toEqual(['showInterstitial()', 'showInterstitial()']);
-    // The fallback replace names the checklists, which are current already.
-    expect(navigation.replaced).toEqual([
-      '/checklists',
-      '/checklists',
-      '/checklists',
-      '/checklists',
-    ]);
+    expectSplashFallbackOnly();
     expect(service.ads).toHaveLength(1);
   });
 
@@ -156,13 +158,7 @@ describe('Ads with the start-up interstitial turned off', () => {
     await startUp();
     await splashEnds();
     expect(service.ads).toEqual([]);
-    expect(log).toEqual(['showInterstitial()', 'showInterstitial()']);
-    expect(navigation.replaced).toEqual([
-      '/checklists',
-      '/checklists',
-      '/checklists',
-      '/checklists',
-    ]);
+    expectSplashFallbackOnly();
   });
 });
 

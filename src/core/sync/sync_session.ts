@@ -69,7 +69,13 @@ export class SyncSession {
   /** Set while the server has stopped this device (a limit, or the space gone). */
   private heldBy: 'space-gone' | 'space-too-large' | 'rate-limited' | null = null;
   private readonly onOnline = () => {
-    if (this.heldBy === null) void this.provider?.connect();
+    if (this.heldBy !== null) return;
+    const socket = this.provider?.configuration.websocketProvider;
+    // A socket that lived through the outage may have lost what was sent meanwhile: a new one
+    // starts with the full exchange of what each side lacks. (It reconnects on its own.)
+    if (socket?.status === 'connected') socket.webSocket?.close();
+    else void socket?.connect();
+    this.report(this.statusNow());
   };
   private readonly onOffline = () => {
     // The socket may take long to notice; the status says at once that changes wait.
@@ -300,9 +306,9 @@ export class SyncSession {
   /** The live list becomes `checklists`; open screens follow; list and state are stored. */
   private show(checklists: Checklist[]): void {
     const live = liveList();
-    // A replace notifies even with the same records, so rows changed inside are rebuilt too; the
-    // open screens follow the new records as they follow a reload of the list.
-    if (live !== null) find(ChecklistsController).replaceAll(checklists);
+    // Open screens follow as after a reload; a replace notifies even with the same records, so
+    // rows changed inside are rebuilt too.
+    if (live !== null) find(ChecklistsController).showChanges(checklists);
     else this.detached = checklists;
     this.following = true;
     try {

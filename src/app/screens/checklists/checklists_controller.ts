@@ -35,7 +35,7 @@ export class ChecklistsController extends Controller {
 
   /**
    * Runs `follow` after every reload from now on (the list read again after a rename, a restore,
-   * this window taking the store back) and after `replaceAll`, once the list holds the new
+   * this window taking the store back) and after `showChanges`, once the list holds the new
    * records. Gives the function that stops it, for the screen's close.
    */
   followReloads(follow: () => void): () => void {
@@ -60,6 +60,16 @@ export class ChecklistsController extends Controller {
   }
 
   /**
+   * Changes from another device were applied to the live records: the list becomes `next` (the
+   * same record objects wherever they still exist, so an undo offer stays good), and every open
+   * screen follows it as it follows a reload.
+   */
+  showChanges(next: Checklist[]): void {
+    this.checklists.replace(next);
+    this.reloads++;
+  }
+
+  /**
    * Tells the list's observers to build their rows again: a change inside a record (an item put
    * back, ticks given back) changes no list, yet the rows' counts must follow it.
    */
@@ -77,15 +87,6 @@ export class ChecklistsController extends Controller {
     // otherwise both append and show every checklist twice; the next write would store that.
     if (load !== this.loadsStarted) return;
     this.checklists.push(...stored);
-    this.reloads++;
-  }
-
-  /**
-   * Puts `records` in the place of the whole list without reading the store (changes that
-   * arrived from another device), and tells the open screens as a reload does. Nothing is stored.
-   */
-  replaceAll(records: readonly Checklist[]): void {
-    this.checklists.replace(records.slice());
     this.reloads++;
   }
 
@@ -124,7 +125,7 @@ export class ChecklistsController extends Controller {
    * no longer in the list (it was replaced under the screen).
    */
   async duplicate(checklist: Checklist): Promise<void> {
-    const found = findChecklist(this.checklists, checklist.createdAt);
+    const found = findChecklist(this.checklists, checklist);
     if (found === null) return;
     const copy = new Checklist();
     copy.createdAt = nowText();

@@ -207,7 +207,7 @@ describe('after the list of checklists is read again under the screen', () => {
     [
       'changes from another device replace the records',
       async (): Promise<void> =>
-        checklistsController.replaceAll(await GetStorageHelper.getChecklists()),
+        checklistsController.showChanges(await GetStorageHelper.getChecklists()),
     ],
   ])('shows the live checklist when %s: its title, items and ticks', async (_, replace) => {
     const controller = itemsController();
