@@ -236,14 +236,21 @@ async function replacedUnderTheScreen(items: Item[], shared = false): Promise<vo
 }
 
 describe('after the list of checklists is read again under the screen', () => {
-  it('shows the live checklist: its title, its items and their ticks', async () => {
+  it.each([
+    ['the store is read again', (): Promise<void> => checklistsController.getChecklists()],
+    [
+      'changes from another device replace the records',
+      async (): Promise<void> =>
+        checklistsController.showChanges(await GetStorageHelper.getChecklists()),
+    ],
+  ])('shows the live checklist when %s: its title, items and ticks', async (_, replace) => {
     const controller = itemsController();
     const restored = fixture();
     restored[0]!.title = 'Mercado do mês';
     restored[0]!.items = [item('Arroz', '2024-03-01 10:00:01.000', false), item('Sal', 's', true)];
     await GetStorageHelper.updateChecklist(restored);
 
-    await checklistsController.getChecklists();
+    await replace();
     expect(controller.shown).toBe(live());
     expect(controller.shown?.title).toBe('Mercado do mês');
     expect(controller.items.slice()).toEqual(live().items);
