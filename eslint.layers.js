@@ -126,15 +126,8 @@ const policies = [
     ['backup_helper.ts', 'store_owner_helper.ts'],
     to('screens', 'checklists/checklists_controller.ts'),
   ),
-  // Changes from other devices reach the live records and the open items screen.
-  crossing(
-    'sync',
-    'sync_session.ts',
-    to('screens', [
-      'checklists/checklists_controller.ts',
-      'checklists/sub/items/items_controller.ts',
-    ]),
-  ),
+  // Changes from other devices reach the live records, and the open screens follow them.
+  crossing('sync', 'sync_session.ts', to('screens', 'checklists/checklists_controller.ts')),
   // The drawer's entries run the backup and the restore, and open the ad network's privacy
   // options when it asks for them.
   crossing('widgets', 'drawer.tsx', [to('local', 'backup_helper.ts'), to('admob', 'ads.ts')]),

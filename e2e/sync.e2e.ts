@@ -190,9 +190,18 @@ test('create and join by code, then every change arrives on the other device', a
   await expect.poll(() => itemRows(b.page)).toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão']);
   await a.page.screenshot({ path: `${SHOTS}/items-followed.png` });
 
-  // Both offline, changes on both, back online: both end equal with nothing lost.
+  // Casa came from B with Mercado's very createdAt: a tick in it on A is Casa's, not Mercado's.
   await backToList(a.page);
   await backToList(b.page);
+  await checklistRow(a.page, 'Casa').click();
+  await a.page.getByRole('checkbox', { name: 'Lâmpada', exact: true }).click();
+  await checklistRow(b.page, 'Casa').click();
+  await expect.poll(() => itemRows(b.page)).toEqual(['[x] Lâmpada']);
+  await backToList(a.page);
+  await backToList(b.page);
+  await expect(checklistRow(b.page, 'Mercado')).toContainText('3/3');
+
+  // Both offline, changes on both, back online: both end equal with nothing lost.
   await a.context.setOffline(true);
   await b.context.setOffline(true);
   await addChecklist(a.page, 'Farmácia');
@@ -383,7 +392,7 @@ test('past the server limits the device shows why and stops, instead of trying a
     await backToList(b.page);
     await checklistRow(b.page, 'Mercado').click();
     for (let i = 0; i < 12; i++)
-      await b.page.getByRole('button', { name: 'Ovos', exact: true }).click();
+      await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
     await openSync(b.page);
     await expect(status(b.page)).toHaveText(/Mudanças demais/);
     await a.context.close();

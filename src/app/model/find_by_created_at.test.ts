@@ -29,6 +29,16 @@ describe('look-ups by createdAt', () => {
     }
   });
 
+  it('given the held record, takes that very one over an earlier twin; a copy by createdAt', () => {
+    const twin = checklists[2] as Checklist;
+    expect(findChecklist(checklists, twin)).toEqual({ checklist: twin, position: 2 });
+    expect(findItem(items, items[2] as Item)?.position).toBe(2);
+    // A detached copy (the list was read again) is found as before: the first with its createdAt.
+    const copy = new Checklist({ title: 'Repetido', createdAt: 'a' });
+    expect(findChecklist(checklists, copy)?.position).toBe(0);
+    expect(findChecklist(checklists, new Checklist({ createdAt: 'z' }))).toBeNull();
+  });
+
   it('orders the live records as the rows, twins in their live order, or says they differ', () => {
     const live = [item('Arroz', '1'), item('Ovo', '2'), item('Ovo bis', '2'), item('Sal', '3')];
     const copies = live.map((each) => item(`${each.title} cópia`, each.createdAt));

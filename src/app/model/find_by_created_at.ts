@@ -4,29 +4,47 @@ import type { Item } from './item';
 // The look-ups by identity. A screen holds records that may be detached copies (the list of
 // checklists is replaced on every reload), so every editor finds the live record by its
 // `createdAt` text: exact equality, from the start of the list, the first match.
+//
+// Given the held record itself, a look-up takes that very record when it is still in the list:
+// with sync, two devices may each have made a record with the same `createdAt`, and both are
+// kept; changes from another device keep the record objects, so the one on screen is found
+// rather than its twin. A detached copy (after a reload) is still found by its `createdAt`.
 
-/** The first checklist of `checklists` with the identity `createdAt`, and its position. */
-export function findChecklist(
-  checklists: readonly Checklist[],
-  createdAt: string | null,
-): { checklist: Checklist; position: number } | null {
-  for (let position = 0; position < checklists.length; position++) {
-    const checklist = checklists[position] as Checklist;
-    if (checklist.createdAt === createdAt) return { checklist, position };
+/** What a look-up is given: the held record, or only its `createdAt`. */
+type Wanted<R> = R | string | null;
+
+function find<R extends { createdAt: string | null }>(
+  records: readonly R[],
+  wanted: Wanted<R>,
+): { record: R; position: number } | null {
+  if (wanted !== null && typeof wanted === 'object') {
+    const position = records.indexOf(wanted);
+    if (position >= 0) return { record: wanted, position };
+  }
+  const createdAt = wanted !== null && typeof wanted === 'object' ? wanted.createdAt : wanted;
+  for (let position = 0; position < records.length; position++) {
+    const record = records[position] as R;
+    if (record.createdAt === createdAt) return { record, position };
   }
   return null;
 }
 
-/** The first item of `items` with the identity `createdAt`, and its position. */
+/** The checklist of `checklists` that `wanted` stands for, and its position. */
+export function findChecklist(
+  checklists: readonly Checklist[],
+  wanted: Wanted<Checklist>,
+): { checklist: Checklist; position: number } | null {
+  const found = find(checklists, wanted);
+  return found === null ? null : { checklist: found.record, position: found.position };
+}
+
+/** The item of `items` that `wanted` stands for, and its position. */
 export function findItem(
   items: readonly Item[],
-  createdAt: string | null,
+  wanted: Wanted<Item>,
 ): { item: Item; position: number } | null {
-  for (let position = 0; position < items.length; position++) {
-    const item = items[position] as Item;
-    if (item.createdAt === createdAt) return { item, position };
-  }
-  return null;
+  const found = find(items, wanted);
+  return found === null ? null : { item: found.record, position: found.position };
 }
 
 /**

@@ -5,7 +5,6 @@ import * as Y from 'yjs';
 import type { IObservableArray } from 'mobx';
 import type { Checklist } from '../../app/model/checklist';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
-import { ItemsController } from '../../app/screens/checklists/sub/items/items_controller';
 import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
 import { find, isRegistered } from '../state/registry';
@@ -70,7 +69,13 @@ export class SyncSession {
   /** Set while the server has stopped this device (a limit, or the space gone). */
   private heldBy: 'space-gone' | 'space-too-large' | 'rate-limited' | null = null;
   private readonly onOnline = () => {
-    if (this.heldBy === null) void this.provider?.connect();
+    if (this.heldBy !== null) return;
+    const socket = this.provider?.configuration.websocketProvider;
+    // A socket that lived through the outage may have lost what was sent meanwhile: a new one
+    // starts with the full exchange of what each side lacks. (It reconnects on its own.)
+    if (socket?.status === 'connected') socket.webSocket?.close();
+    else void socket?.connect();
+    this.report(this.statusNow());
   };
   private readonly onOffline = () => {
     // The socket may take long to notice; the status says at once that changes wait.
@@ -301,11 +306,10 @@ export class SyncSession {
   /** The live list becomes `checklists`; open screens follow; list and state are stored. */
   private show(checklists: Checklist[]): void {
     const live = liveList();
-    if (live !== null) {
-      // A replace notifies even with the same records, so rows changed inside are rebuilt too.
-      live.replace(checklists);
-      if (isRegistered(ItemsController)) find(ItemsController).followLive();
-    } else this.detached = checklists;
+    // Open screens follow as after a reload; a replace notifies even with the same records, so
+    // rows changed inside are rebuilt too.
+    if (live !== null) find(ChecklistsController).showChanges(checklists);
+    else this.detached = checklists;
     this.following = true;
     try {
       void GetStorageHelper.updateChecklist(live ?? this.detached);

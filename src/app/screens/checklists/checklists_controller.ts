@@ -35,8 +35,8 @@ export class ChecklistsController extends Controller {
 
   /**
    * Runs `follow` after every reload from now on (the list read again after a rename, a restore,
-   * this window taking the store back), once the list holds the new records. Gives the function
-   * that stops it, for the screen's close.
+   * this window taking the store back) and after `showChanges`, once the list holds the new
+   * records. Gives the function that stops it, for the screen's close.
    */
   followReloads(follow: () => void): () => void {
     return reaction(() => this.reloads, follow);
@@ -57,6 +57,16 @@ export class ChecklistsController extends Controller {
   /** Completes once the latest reload has filled the list (at once when none is under way). */
   loaded(): Promise<void> {
     return this.latestLoad;
+  }
+
+  /**
+   * Changes from another device were applied to the live records: the list becomes `next` (the
+   * same record objects wherever they still exist, so an undo offer stays good), and every open
+   * screen follows it as it follows a reload.
+   */
+  showChanges(next: Checklist[]): void {
+    this.checklists.replace(next);
+    this.reloads++;
   }
 
   /**
@@ -115,7 +125,7 @@ export class ChecklistsController extends Controller {
    * no longer in the list (it was replaced under the screen).
    */
   async duplicate(checklist: Checklist): Promise<void> {
-    const found = findChecklist(this.checklists, checklist.createdAt);
+    const found = findChecklist(this.checklists, checklist);
     if (found === null) return;
     const copy = new Checklist();
     copy.createdAt = nowText();

@@ -27,7 +27,7 @@ export class EditChecklistController extends Controller {
     if (!this.formKey.validate()) return;
     this.formKey.save();
     const checklists = this.checklistsController.checklists;
-    const live = findChecklist(checklists, checklist.createdAt)?.checklist;
+    const live = findChecklist(checklists, checklist)?.checklist;
     if (live !== undefined) {
       live.title = this.newTitle;
       live.updatedAt = nowText();

@@ -93,16 +93,6 @@ export class ItemsController extends Controller {
   }
 
   /**
-   * Shows the live checklist's items again after the live records changed under the screen
-   * (changes from another device): the rows follow, in the live order.
-   */
-  followLive(): void {
-    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
-    if (found !== null) this.items.replace(found.checklist.items);
-    this.countChecked();
-  }
-
-  /**
    * Loads `checklist`'s items into `items`, in their order, and writes their maps to the debug
    * log. The name is one the app fixes: whatever it says, nothing is returned.
    */
@@ -122,12 +112,17 @@ export class ItemsController extends Controller {
   }
 
   /**
-   * The list of checklists was read again under the screen: the rows become the live
-   * checklist's, or, when it is gone, the screen (and any above it) closes back to the list.
+   * The list of checklists was read again under the screen (or replaced by changes from another
+   * device): the rows become the live checklist's, or, when it is gone, the screen (and any
+   * above it) closes back to the list.
    */
   private followReload(): void {
     if (this.shown === null) return;
-    const found = findChecklist(this.checklistsController.checklists, this.shownCreatedAt);
+    const checklists = this.checklistsController.checklists;
+    // Changes from another device keep the records: the one on display, when still there, is
+    // the one to show (two devices may have made checklists with the same createdAt).
+    if (checklists.includes(this.shown)) return this.getItems(this.shown);
+    const found = findChecklist(checklists, this.shownCreatedAt);
     if (found === null) appNavigator.backTo(RouteNames.checklists);
     else this.getItems(found.checklist);
   }
@@ -162,7 +157,7 @@ export class ItemsController extends Controller {
    * from the tap on "Compartilhar", which a browser's share sheet needs.
    */
   share(checklist: Checklist): Promise<void> {
-    const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    const found = findChecklist(this.checklistsController.checklists, checklist);
     return ShareHelper.shareChecklist(found?.checklist ?? checklist);
   }
 
@@ -177,7 +172,7 @@ export class ItemsController extends Controller {
   private async setAllChecked(checklist: Checklist, checked: boolean, line: string): Promise<void> {
     debugLog(line);
     const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, checklist.createdAt);
+    const found = findChecklist(checklists, checklist);
     if (found !== null) {
       const before = ticksByIdentity(found.checklist.items);
       for (const item of found.checklist.items) item.checked = checked;
@@ -205,7 +200,7 @@ export class ItemsController extends Controller {
    */
   async deleteItem(checklist: Checklist, item: Item): Promise<void> {
     const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, checklist.createdAt);
+    const found = findChecklist(checklists, checklist);
     if (found === null) return;
     const items = found.checklist.items;
     const removed: RemovedItem[] = [];

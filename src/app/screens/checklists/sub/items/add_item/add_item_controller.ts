@@ -41,7 +41,7 @@ export class AddItemController extends Controller {
   saveItem(checklist: Checklist, text: string): void {
     const lines = hasLineBreak(text) ? itemLines(text) : [{ title: text, checked: false }];
     // The live record's title: another window may have renamed it since the screen opened.
-    const live = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+    const live = findChecklist(this.checklistsController.checklists, checklist);
     const checklistName = (live?.checklist ?? checklist).title;
     this.saved = lines.map(({ title, checked }) => {
       const item = new Item();
@@ -63,7 +63,7 @@ export class AddItemController extends Controller {
   suggestionsFor(checklist: Checklist): ItemSuggestions {
     if (this.titles === null) {
       const checklists = this.checklistsController.checklists;
-      const live = findChecklist(checklists, checklist.createdAt)?.checklist ?? checklist;
+      const live = findChecklist(checklists, checklist)?.checklist ?? checklist;
       this.titles = new ItemSuggestions(checklists.slice(), live);
     }
     return this.titles;
@@ -74,7 +74,7 @@ export class AddItemController extends Controller {
     this.formKey.save();
 
     const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, checklist.createdAt);
+    const found = findChecklist(checklists, checklist);
     if (found === null) return;
     const added = this.saved;
     found.checklist.items.push(...added);

@@ -32,12 +32,12 @@ export class EditItemController extends Controller {
     this.formKey.save();
 
     const items = this.itemsController.items;
-    const row = findItem(items, item.createdAt);
+    const row = findItem(items, item);
     if (row !== null) {
       const checklists = this.checklistsController.checklists;
-      const found = findChecklist(checklists, checklist.createdAt);
+      const found = findChecklist(checklists, checklist);
       const live = found?.checklist.items ?? [];
-      const renamed = findItem(live, item.createdAt);
+      const renamed = findItem(live, item);
       if (renamed !== null) {
         // A rename changes the title and the time stamp only: the tick and the rest are the live
         // record's, which another window or a restore may have changed since this screen opened.
@@ -66,9 +66,9 @@ export class EditItemController extends Controller {
    */
   closeWhenGone(checklist: Checklist, item: Item): () => void {
     return this.checklistsController.followReloads(() => {
-      const found = findChecklist(this.checklistsController.checklists, checklist.createdAt);
+      const found = findChecklist(this.checklistsController.checklists, checklist);
       if (found === null) appNavigator.backTo(RouteNames.checklists);
-      else if (findItem(found.checklist.items, item.createdAt) === null) {
+      else if (findItem(found.checklist.items, item) === null) {
         appNavigator.backTo(RouteNames.items);
       }
     });

@@ -23,9 +23,9 @@ export class ItemTileController {
   async setChecked(checklist: Checklist, item: Item): Promise<void> {
     this.isChecked = !this.isChecked;
     const checklists = this.checklistsController.checklists;
-    const found = findChecklist(checklists, checklist.createdAt);
+    const found = findChecklist(checklists, checklist);
     if (found === null) return;
-    const record = findItem(found.checklist.items, item.createdAt);
+    const record = findItem(found.checklist.items, item);
     if (record === null) return;
     record.item.checked = this.isChecked;
     await GetStorageHelper.updateChecklist(checklists);
