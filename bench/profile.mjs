@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// node bench/profile.mjs [open|tick|checkAll|move|cold]: builds the app without minifying, opens the
+// node bench/profile.mjs [open|tick|checkAll|move|type|cold]: builds the app without minifying, opens the
 // items screen of a 1,000-item checklist and prints where the main thread spent its time during
 // one operation (self time per function, from a CPU profile). A tool for finding what to make
 // faster; the figures to compare are those of npm run bench. PROFILE_CPU=4 slows the CPU as the
@@ -98,6 +98,18 @@ try {
     checkAll: [
       async () => undefined,
       () => page.getByRole('button', { name: 'Dá check em todos' }).click(),
+    ],
+    // One keystroke in "Nome do item", whose earlier titles are offered while typing.
+    type: [
+      async () => {
+        if ((await page.locator('section[data-route="/add_item"]').count()) === 0) {
+          await page.getByRole('button', { name: 'Adicionar item' }).click();
+          await page.locator('section[data-route="/add_item"] textarea:focus').waitFor();
+        }
+        await page.locator('section[data-route="/add_item"] textarea').fill('item 12');
+        await page.waitForTimeout(100);
+      },
+      () => page.keyboard.press('3'),
     ],
     move: [
       async () => {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { STORE_FILE, openApp, openAppWith, readPrivateFile } from './support';
+import { STORE_FILE, openApp, openAppWith, readPrivateFile, restoreFrom } from './support';
 
 // Backup and restore from the drawer on a phone: a real download of checklists.txt, and the
 // browser's file chooser for the restore.
@@ -62,19 +62,6 @@ async function openDrawer(page: Page): Promise<void> {
 
 function row(page: Page, title: string) {
   return page.getByRole('button', { name: title, exact: true });
-}
-
-/** Restores `content` picked in the browser's file chooser. */
-async function restoreFrom(page: Page, content: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Restaurar backup' }).click(),
-  ]);
-  await chooser.setFiles({
-    name: 'checklists.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from(content, 'utf8'),
-  });
 }
 
 test.describe('with the file chooser', () => {

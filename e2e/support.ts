@@ -89,3 +89,28 @@ export async function slideOf(row: Locator): Promise<number> {
     return content.getBoundingClientRect().left - element.getBoundingClientRect().left;
   });
 }
+
+/** Restores `content` picked in the browser's file chooser (the drawer must be open). */
+export async function restoreFrom(page: Page, content: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Restaurar backup' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'checklists.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(content, 'utf8'),
+  });
+}
+
+/** Makes the page's disk slow: every file it writes takes `ms` longer to be swapped in. */
+export async function slowFileSwaps(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delayMs) => {
+    const proto = FileSystemWritableFileStream.prototype;
+    const close = proto.close;
+    proto.close = async function (this: FileSystemWritableFileStream) {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return close.call(this);
+    };
+  }, ms);
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, readPrivateFile } from './support';
+import { openApp, readPrivateFile, slowFileSwaps } from './support';
 import { addChecklist, ELSEWHERE, home, newWindow, notice, rowTitles } from './windows_support';
 
 // What only a browser does to the app: several windows of it over one store, a storage that
@@ -64,14 +64,7 @@ test.describe('two windows of the app over one store', () => {
     const first = await context.newPage();
     await openApp(first);
     // This window's disk is slow: every file takes a second and a half to be swapped in.
-    await first.evaluate(() => {
-      const proto = FileSystemWritableFileStream.prototype;
-      const close = proto.close;
-      proto.close = async function (this: FileSystemWritableFileStream) {
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
-        return close.call(this);
-      };
-    });
+    await slowFileSwaps(first, 1_500);
     await addChecklist(first, 'Ainda gravando');
     expect(await storedTitles(first)).toEqual([]);
 

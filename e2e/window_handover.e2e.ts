@@ -1,5 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, openAppWith, readPrivateFile, STORE_FILE } from './support';
+import {
+  openApp,
+  openAppWith,
+  readPrivateFile,
+  restoreFrom,
+  slowFileSwaps,
+  STORE_FILE,
+} from './support';
 
 // Two windows of the app over one store, around the moment one takes the store from the other:
 // what the old window shows and stores when the lists are read again under its open screens, a
@@ -195,15 +202,7 @@ test.describe('screens open when the lists are read again', () => {
       // The toast of the restore before has gone, so the one awaited below is this one's.
       await expect(page.getByText(RESTORED)).toHaveCount(0);
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.getByRole('button', { name: 'Restaurar backup' }).click(),
-      ]);
-      await chooser.setFiles({
-        name: 'checklists.txt',
-        mimeType: 'text/plain',
-        buffer: Buffer.from(JSON.stringify(checklists), 'utf8'),
-      });
+      await restoreFrom(page, JSON.stringify(checklists));
       await expect(page.getByText(RESTORED)).toBeVisible();
     };
 
@@ -244,15 +243,7 @@ test.describe('a restore that meets a take-over', () => {
     });
     await openAppWith(first, [compras()]);
     await first.getByRole('button', { name: 'Open navigation menu' }).click();
-    const [chooser] = await Promise.all([
-      first.waitForEvent('filechooser'),
-      first.getByRole('button', { name: 'Restaurar backup' }).click(),
-    ]);
-    await chooser.setFiles({
-      name: 'checklists.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from(JSON.stringify([checklist('Restaurada', 3)]), 'utf8'),
-    });
+    await restoreFrom(first, JSON.stringify([checklist('Restaurada', 3)]));
 
     const second = await newWindow(context);
     await expect(notice(first)).toBeVisible();
@@ -277,14 +268,7 @@ test.describe('the notice over the old window', () => {
       const first = await newWindow(context);
       // This window's disk is slow: each file takes a second and a half to be swapped in, so
       // the hand-over lasts about three seconds.
-      await first.evaluate(() => {
-        const proto = FileSystemWritableFileStream.prototype;
-        const close = proto.close;
-        proto.close = async function (this: FileSystemWritableFileStream) {
-          await new Promise((resolve) => setTimeout(resolve, 1_500));
-          return close.call(this);
-        };
-      });
+      await slowFileSwaps(first, 1_500);
       await first.getByRole('button', { name: 'Adicionar checklist' }).click();
       await first.getByLabel('Nome do checklist').fill('Ainda gravando');
       await first.getByRole('button', { name: 'Adicionar', exact: true }).click();
@@ -310,6 +294,35 @@ test.describe('the notice over the old window', () => {
     });
   }
 
+  test('with three windows, waiting for a free store takes nothing from the newest, and one old window takes it back once that closes', async ({
+    context,
+  }) => {
+    const first = await newWindow(context);
+    const second = await newWindow(context);
+    await expect(notice(first)).toBeVisible();
+    const third = await newWindow(context);
+    await expect(notice(second)).toBeVisible();
+    // The first window, waiting for the store since the second took it, let the third go first.
+    await third.waitForTimeout(2_000);
+    await expect(notice(third)).toHaveCount(0);
+    await expect(notice(first)).toBeVisible();
+    await expect(notice(second)).toBeVisible();
+    await third.getByRole('button', { name: 'Adicionar checklist' }).click();
+    await third.getByLabel('Nome do checklist').fill('Da terceira');
+    await third.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await expect
+      .poll(async () => (await stored(third)).map((each) => each.title))
+      .toEqual(['Da terceira']);
+
+    await third.close();
+    const shown = () => Promise.all([first, second].map((page) => notice(page).isVisible()));
+    await expect.poll(shown, { timeout: 10_000 }).toContainEqual(false);
+    await first.waitForTimeout(1_000);
+    expect((await shown()).filter((isShown) => !isShown)).toHaveLength(1);
+    const holder = (await notice(first).isVisible()) ? second : first;
+    await expect(checklistRow(holder, 'Da terceira')).toBeVisible();
+  });
+
   test('opens with focus on its text, so a key meant for the list does not take the store back', async ({
     context,
   }) => {
@@ -320,6 +333,7 @@ test.describe('the notice over the old window', () => {
     await expect(notice(first)).toBeVisible();
     expect(await first.evaluate(() => document.activeElement?.textContent ?? '')).toBe(ELSEWHERE);
 
+    await first.screenshot({ path: 'test-results/window-handover/notice-focused.png' });
     await first.keyboard.press('Enter');
     await first.keyboard.press('Space');
     await first.waitForTimeout(500);

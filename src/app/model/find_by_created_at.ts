@@ -30,21 +30,15 @@ function find<R extends { createdAt: string | null }>(
 }
 
 /** The checklist of `checklists` that `wanted` stands for, and its position. */
-export function findChecklist(
-  checklists: readonly Checklist[],
-  wanted: Wanted<Checklist>,
-): { checklist: Checklist; position: number } | null {
+export function findChecklist(checklists: readonly Checklist[], wanted: Wanted<Checklist>) {
   const found = find(checklists, wanted);
-  return found === null ? null : { checklist: found.record, position: found.position };
+  return found && { checklist: found.record, position: found.position };
 }
 
 /** The item of `items` that `wanted` stands for, and its position. */
-export function findItem(
-  items: readonly Item[],
-  wanted: Wanted<Item>,
-): { item: Item; position: number } | null {
+export function findItem(items: readonly Item[], wanted: Wanted<Item>) {
   const found = find(items, wanted);
-  return found === null ? null : { item: found.record, position: found.position };
+  return found && { item: found.record, position: found.position };
 }
 
 /**

@@ -9,6 +9,7 @@ import {
 import { Checklist } from '../../app/model/checklist';
 import { appNavigator } from '../routes/navigator';
 import { showToast } from '../widgets/toast';
+import { undoBar } from '../widgets/undo_bar';
 import { BackupHelper, MAX_BACKUP_BYTES } from './backup_helper';
 
 vi.mock('../widgets/toast', () => ({ showToast: vi.fn() }));
@@ -87,6 +88,25 @@ describe('restore', () => {
     expect(toasts().at(-1)).toBe(RESTORED);
     expect(log).toContain('CHECKLISTS RECUPERADOS: 3');
     expect(log.some((line) => line.startsWith('LIST: [{"title":"Mercado da semana"'))).toBe(true);
+  });
+
+  it('"Desfazer" after a restore stores the lists from before it and shows them again', async () => {
+    const original = twoChecklists();
+    await world.seed(original);
+    await world.controller.getChecklists();
+    await writeFile(world.backupPath, JSON.stringify([{ title: 'Do arquivo', items: [] }]));
+
+    await BackupHelper.restore();
+    expect(undoBar.current?.message).toBe('Backup restaurado');
+    await vi.waitFor(() => expect(world.controller.checklists[0]?.title).toBe('Do arquivo'));
+    undoBar.undo(undoBar.current!);
+
+    await vi.waitFor(() => expect(world.controller.checklists).toHaveLength(2));
+    expect(Checklist.toListOfMaps(world.controller.checklists)).toEqual(
+      Checklist.toListOfMaps(original),
+    );
+    expect(await world.storedMaps()).toEqual(Checklist.toListOfMaps(original));
+    expect(undoBar.current).toBeNull();
   });
 
   it('without a backup file says where it must be and changes nothing', async () => {

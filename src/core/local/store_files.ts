@@ -1,5 +1,5 @@
 // The store's two files in the app's private documents folder: the store file and its backup
-// copy, their names, the count they carry that tells the newer of two whole files, reading them
+// copy, their names, the marker they carry that tells the newer of two whole files, reading them
 // at open (a damaged or missing one recovered from the other), and the write that puts one
 // document into both, one after the other, so that at every moment at least one of them is whole.
 

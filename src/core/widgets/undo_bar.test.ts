@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UndoBarState } from './undo_bar';
+import { isUndoShortcut } from './undo_bar_slot';
 
 describe('the undo bar', () => {
   afterEach(() => {
@@ -53,5 +54,39 @@ describe('the undo bar', () => {
     expect(bar.current).toBe(next);
     vi.advanceTimersByTime(1);
     expect(bar.current).toBeNull();
+  });
+});
+
+describe('the undo shortcut', () => {
+  const key = (init: Partial<KeyboardEvent>) =>
+    ({
+      ctrlKey: false,
+      metaKey: false,
+      shiftKey: false,
+      altKey: false,
+      code: '',
+      ...init,
+    }) as KeyboardEvent;
+
+  it.each([
+    ['Ctrl+Z', key({ ctrlKey: true, key: 'z', code: 'KeyZ' }), true],
+    ['⌘Z', key({ metaKey: true, key: 'z', code: 'KeyZ' }), true],
+    ['Ctrl+Z with Caps Lock', key({ ctrlKey: true, key: 'Z', code: 'KeyZ' }), true],
+    ['Ctrl+Z on a Russian layout', key({ ctrlKey: true, key: 'я', code: 'KeyZ' }), true],
+    [
+      'Ctrl+Z where a Latin layout has Z elsewhere (German)',
+      key({ ctrlKey: true, key: 'z', code: 'KeyY' }),
+      true,
+    ],
+    ['Ctrl+Y on a German layout', key({ ctrlKey: true, key: 'y', code: 'KeyZ' }), false],
+    [
+      'Ctrl+Shift+Z (a redo)',
+      key({ ctrlKey: true, shiftKey: true, key: 'Z', code: 'KeyZ' }),
+      false,
+    ],
+    ['Alt+Ctrl+Z', key({ ctrlKey: true, altKey: true, key: 'z', code: 'KeyZ' }), false],
+    ['Z alone', key({ key: 'z', code: 'KeyZ' }), false],
+  ])('%s', (_name, event, undoes) => {
+    expect(isUndoShortcut(event)).toBe(undoes);
   });
 });

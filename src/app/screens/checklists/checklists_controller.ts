@@ -35,8 +35,8 @@ export class ChecklistsController extends Controller {
 
   /**
    * Runs `follow` after every reload from now on (the list read again after a rename, a restore,
-   * this window taking the store back), once the list holds the new records. Gives the function
-   * that stops it, for the screen's close.
+   * this window taking the store back) and after `showChanges`, once the list holds the new
+   * records. Gives the function that stops it, for the screen's close.
    */
   followReloads(follow: () => void): () => void {
     return reaction(() => this.reloads, follow);

@@ -140,6 +140,40 @@ describe('ticking or unticking every item', () => {
     },
   );
 
+  it('"Desfazer" gives every live item its tick from before, by identity, on the screen showing it now', async () => {
+    // Two items sharing one identity keep their own ticks, in order.
+    live().items.push(item('Arroz integral', '2024-03-01 10:00:01.000', false));
+    const before = Checklist.toListOfMaps(checklistsController.checklists);
+    const controller = itemsController();
+    await controller.checkAll(new Checklist({ ...live(), items: [] }));
+    expect(undoBar.current?.message).toBe('Itens marcados');
+    // An item added since keeps its own tick; the screen was left and opened again meanwhile.
+    const added = item('Pão', '2024-03-01 10:00:09.000', true);
+    live().items.push(added);
+    resetRegistry();
+    // The same list of checklists, not read again: registering starts a controller.
+    vi.spyOn(checklistsController, 'onInit').mockImplementation(() => undefined);
+    register(ChecklistsController, checklistsController);
+    const reopened = register(ItemsController, new ItemsController());
+    reopened.getItems(live());
+
+    undoBar.undo(undoBar.current!);
+    await vi.waitFor(() => expect(reopened.checkedCount).toBe(3));
+
+    const expected = structuredClone(before);
+    expected[0]!.items.push(added.toMap());
+    expect(Checklist.toListOfMaps(checklistsController.checklists)).toEqual(expected);
+    expect(reopened.items.map((entry) => entry.checked)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect(await storedOnDisk()).toEqual(expected);
+  });
+
   it('still stores and updates the rows when the checklist is no longer in the list', async () => {
     const controller = itemsController();
     const detached = new Checklist({ title: 'Mercado', createdAt: 'gone' });
@@ -202,14 +236,21 @@ async function replacedUnderTheScreen(items: Item[], shared = false): Promise<vo
 }
 
 describe('after the list of checklists is read again under the screen', () => {
-  it('shows the live checklist: its title, its items and their ticks', async () => {
+  it.each([
+    ['the store is read again', (): Promise<void> => checklistsController.getChecklists()],
+    [
+      'changes from another device replace the records',
+      async (): Promise<void> =>
+        checklistsController.showChanges(await GetStorageHelper.getChecklists()),
+    ],
+  ])('shows the live checklist when %s: its title, items and ticks', async (_, replace) => {
     const controller = itemsController();
     const restored = fixture();
     restored[0]!.title = 'Mercado do mês';
     restored[0]!.items = [item('Arroz', '2024-03-01 10:00:01.000', false), item('Sal', 's', true)];
     await GetStorageHelper.updateChecklist(restored);
 
-    await checklistsController.getChecklists();
+    await replace();
     expect(controller.shown).toBe(live());
     expect(controller.shown?.title).toBe('Mercado do mês');
     expect(controller.items.slice()).toEqual(live().items);
@@ -242,6 +283,24 @@ describe('after the list of checklists is read again under the screen', () => {
     };
     expect(live().items[0]).toMatchObject(expected);
     expect((await storedOnDisk())[0]!.items[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['its item is gone', (list: Checklist[]) => list[0]!.items.splice(0, 1), '/items'],
+    ['its checklist is gone', (list: Checklist[]) => list.splice(0, 1), '/checklists'],
+  ])('the edit-item screen closes back when %s', async (_, remove, to) => {
+    const backTo = vi.spyOn(appNavigator, 'backTo').mockImplementation(() => {});
+    const items = itemsController();
+    const stop = new EditItemController().closeWhenGone(live(), items.items[0]!);
+    await checklistsController.getChecklists();
+    expect(backTo.mock.calls.filter(([name]) => name === to)).toEqual([]);
+
+    const next = fixture();
+    remove(next);
+    await GetStorageHelper.updateChecklist(next);
+    await checklistsController.getChecklists();
+    expect(backTo).toHaveBeenCalledWith(to);
+    stop();
   });
 
   it('closes back to the list of checklists when the checklist is gone, and no more once closed', async () => {

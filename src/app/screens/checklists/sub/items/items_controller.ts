@@ -112,8 +112,9 @@ export class ItemsController extends Controller {
   }
 
   /**
-   * The list of checklists was read again under the screen: the rows become the live
-   * checklist's, or, when it is gone, the screen (and any above it) closes back to the list.
+   * The list of checklists was read again under the screen (or replaced by changes from another
+   * device): the rows become the live checklist's, or, when it is gone, the screen (and any
+   * above it) closes back to the list.
    */
   private followReload(): void {
     if (this.shown === null) return;
