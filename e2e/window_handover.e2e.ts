@@ -294,6 +294,35 @@ test.describe('the notice over the old window', () => {
     });
   }
 
+  test('with three windows, waiting for a free store takes nothing from the newest, and one old window takes it back once that closes', async ({
+    context,
+  }) => {
+    const first = await newWindow(context);
+    const second = await newWindow(context);
+    await expect(notice(first)).toBeVisible();
+    const third = await newWindow(context);
+    await expect(notice(second)).toBeVisible();
+    // The first window, waiting for the store since the second took it, let the third go first.
+    await third.waitForTimeout(2_000);
+    await expect(notice(third)).toHaveCount(0);
+    await expect(notice(first)).toBeVisible();
+    await expect(notice(second)).toBeVisible();
+    await third.getByRole('button', { name: 'Adicionar checklist' }).click();
+    await third.getByLabel('Nome do checklist').fill('Da terceira');
+    await third.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await expect
+      .poll(async () => (await stored(third)).map((each) => each.title))
+      .toEqual(['Da terceira']);
+
+    await third.close();
+    const shown = () => Promise.all([first, second].map((page) => notice(page).isVisible()));
+    await expect.poll(shown, { timeout: 10_000 }).toContainEqual(false);
+    await first.waitForTimeout(1_000);
+    expect((await shown()).filter((isShown) => !isShown)).toHaveLength(1);
+    const holder = (await notice(first).isVisible()) ? second : first;
+    await expect(checklistRow(holder, 'Da terceira')).toBeVisible();
+  });
+
   test('opens with focus on its text, so a key meant for the list does not take the store back', async ({
     context,
   }) => {

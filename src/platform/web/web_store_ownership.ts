@@ -7,6 +7,8 @@ import type { HandOverState, StoreOwnership, StoreTakenHow, StoreTakeOutcome } f
 
 const LOCK_NAME = 'quorvel-store';
 const CHANNEL_NAME = 'quorvel-store';
+/** Held, shared, by every window waiting for the store to be free (see `takeWhenFree`). */
+const WAITING_LOCK_NAME = 'quorvel-store-waiting';
 
 /** How long a window waits for the holder to answer before it takes the lock without asking. */
 export const ANSWER_MS = 1_500;
@@ -110,32 +112,58 @@ export class WebStoreOwnership implements StoreOwnership {
   /**
    * Queues for the lock behind every window that holds it or waits for it, so it is granted
    * only once they are done or closed. A window that started taking the store meanwhile goes
-   * first: the lock is let go at once and this window queues again behind it.
+   * first: the lock is let go at once and this window queues again behind it. Other windows
+   * waiting the same way do not count as taking it (each holds the waiting lock, shared, while
+   * it waits), or two of them would hand the lock to each other for ever.
    */
   private async waitForFree(
     waiting: AbortController,
     onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
   ): Promise<boolean> {
     const stillWaiting = () => this.waitingForFree === waiting && this.state === 'idle';
-    for (;;) {
-      const lock = await this.requestQueued(waiting.signal);
-      if (lock === null) return false;
-      const { pending = [] } = await this.locks.query();
-      if (!stillWaiting() || lock.lost) {
+    const stopWaiting = await this.holdShared(WAITING_LOCK_NAME, waiting.signal);
+    try {
+      for (;;) {
+        const lock = await this.requestQueued(waiting.signal);
+        if (lock === null) return false;
+        const { held = [], pending = [] } = await this.locks.query();
+        if (!stillWaiting() || lock.lost) {
+          lock.letGo();
+          return false;
+        }
+        const waitingWindows = new Set(
+          held.filter((each) => each.name === WAITING_LOCK_NAME).map((each) => each.clientId),
+        );
+        const taking = pending.some(
+          (request) => request.name === LOCK_NAME && !waitingWindows.has(request.clientId),
+        );
+        if (!taking) {
+          this.waitingForFree = null;
+          this.onTaken = onTaken;
+          this.ownTake = { at: Date.now(), id: this.id };
+          this.letGo = lock.letGo;
+          this.state = 'holding';
+          lock.held = true;
+          return true;
+        }
         lock.letGo();
-        return false;
       }
-      if (!pending.some((request) => request.name === LOCK_NAME)) {
-        this.waitingForFree = null;
-        this.onTaken = onTaken;
-        this.ownTake = { at: Date.now(), id: this.id };
-        this.letGo = lock.letGo;
-        this.state = 'holding';
-        lock.held = true;
-        return true;
-      }
-      lock.letGo();
+    } finally {
+      stopWaiting();
     }
+  }
+
+  /** Holds `name` in shared mode until the function it completes with is called. */
+  private holdShared(name: string, signal: AbortSignal): Promise<() => void> {
+    return new Promise((granted) => {
+      this.locks
+        .request(
+          name,
+          { mode: 'shared', signal },
+          () => new Promise<void>((release) => granted(release)),
+        )
+        .catch(() => granted(() => undefined));
+    });
   }
 
   /**

@@ -360,6 +360,22 @@ describe('EditChecklistController', () => {
     expect(stored?.completed).toBe(true);
   });
 
+  it('closes back to the list once a reload no longer holds its checklist, and stops when told', async () => {
+    await startWith([checklist('Fica', 't1'), checklist('Sai', 't2')]);
+    const backTo = vi.spyOn(appNavigator, 'backTo').mockImplementation(() => {});
+    const held = controller.checklists[1]!;
+    const stop = start().closeWhenGone(held);
+
+    await controller.getChecklists();
+    expect(backTo).not.toHaveBeenCalled();
+    await GetStorageHelper.updateChecklist([controller.checklists[0]!]);
+    await controller.getChecklists();
+    expect(backTo.mock.calls).toEqual([['/checklists']]);
+    stop();
+    await controller.getChecklists();
+    expect(backTo).toHaveBeenCalledTimes(1);
+  });
+
   it('an empty title changes nothing and stays on the screen', async () => {
     await startWith([checklist('A', 't1')]);
     const back = vi.spyOn(appNavigator, 'back');

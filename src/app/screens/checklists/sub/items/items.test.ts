@@ -285,6 +285,24 @@ describe('after the list of checklists is read again under the screen', () => {
     expect((await storedOnDisk())[0]!.items[0]).toMatchObject(expected);
   });
 
+  it.each([
+    ['its item is gone', (list: Checklist[]) => list[0]!.items.splice(0, 1), '/items'],
+    ['its checklist is gone', (list: Checklist[]) => list.splice(0, 1), '/checklists'],
+  ])('the edit-item screen closes back when %s', async (_, remove, to) => {
+    const backTo = vi.spyOn(appNavigator, 'backTo').mockImplementation(() => {});
+    const items = itemsController();
+    const stop = new EditItemController().closeWhenGone(live(), items.items[0]!);
+    await checklistsController.getChecklists();
+    expect(backTo.mock.calls.filter(([name]) => name === to)).toEqual([]);
+
+    const next = fixture();
+    remove(next);
+    await GetStorageHelper.updateChecklist(next);
+    await checklistsController.getChecklists();
+    expect(backTo).toHaveBeenCalledWith(to);
+    stop();
+  });
+
   it('closes back to the list of checklists when the checklist is gone, and no more once closed', async () => {
     const backTo = vi.spyOn(appNavigator, 'backTo').mockImplementation(() => {});
     itemsController();
