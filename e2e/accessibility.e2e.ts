@@ -1,7 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { swipeRow } from './gestures';
-import { openAppWith, readPrivateFile, slideOf } from './support';
+import {
+  openAppWith,
+  slideOf,
+  storedChecklist,
+  storedChecklists,
+  storedItem,
+  topPage,
+} from './support';
 
 // What screen readers and keyboards get: every row action reachable without a swipe, the
 // reorder handle as a named stop with spoken moves, focus rings that show, refusals and toasts
@@ -9,59 +16,31 @@ import { openAppWith, readPrivateFile, slideOf } from './support';
 
 const SHOTS = 'test-results/accessibility';
 
-const item = (title: string, at: number, checked = false) => ({
-  title,
-  checklistName: 'Mercado',
-  createdAt: `2024-03-01 10:0${at}:00.000`,
-  updatedAt: `2024-03-01 10:0${at}:00.000`,
-  checked,
-});
+const item = (title: string, at: number, checked = false) =>
+  storedItem(title, 'Mercado', `2024-03-01 10:0${at}:00.000`, checked);
 
 const seeded = [
-  {
-    title: 'Mercado',
-    createdAt: '2024-03-01 10:00:00.000',
-    updatedAt: '2024-03-01 10:00:00.000',
-    items: [item('Arroz', 1, true), item('Feijão', 2), item('Café', 3)],
-    completed: false,
-  },
-  {
-    title: 'Casa',
-    createdAt: '2024-03-02 10:00:00.000',
-    updatedAt: '2024-03-02 10:00:00.000',
-    items: [],
-    completed: false,
-  },
-  {
-    title: 'Viagem',
-    createdAt: '2024-03-03 10:00:00.000',
-    updatedAt: '2024-03-03 10:00:00.000',
-    items: [],
-    completed: false,
-  },
+  storedChecklist('Mercado', '2024-03-01 10:00:00.000', [
+    item('Arroz', 1, true),
+    item('Feijão', 2),
+    item('Café', 3),
+  ]),
+  storedChecklist('Casa', '2024-03-02 10:00:00.000'),
+  storedChecklist('Viagem', '2024-03-03 10:00:00.000'),
 ];
 
-/** The page on top; the pages under it are hidden from screen readers. */
-const top = (page: Page) => page.locator('section.page:not([aria-hidden])');
-
 async function openMercado(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Mercado', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Mercado', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
-  await expect(top(page).getByRole('checkbox', { name: 'Café', exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('checkbox', { name: 'Café', exact: true })).toBeVisible();
 }
 
 async function storedTitles(page: Page): Promise<string[]> {
-  const document = JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as {
-    checklists: { title: string; items: { title: string }[] }[];
-  };
-  return document.checklists.map((checklist) => checklist.title);
+  return (await storedChecklists(page)).map((checklist) => checklist.title);
 }
 
 async function storedItems(page: Page): Promise<string[]> {
-  const document = JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as {
-    checklists: { title: string; items: { title: string }[] }[];
-  };
-  return document.checklists[0]?.items.map((entry) => entry.title) ?? [];
+  return (await storedChecklists(page))[0]?.items.map((entry) => entry.title) ?? [];
 }
 
 /** The accessible name of the focused element, as the tests query it. */
@@ -104,7 +83,7 @@ for (const { screen, open, role, titles, stored, removed } of screens) {
       page,
     }) => {
       await open(page);
-      const list = top(page).locator('ul.reorderable-list');
+      const list = topPage(page).locator('ul.reorderable-list');
       for (const title of titles) {
         const row = list.locator('.swipe-row', {
           has: page.getByRole(role, { name: title, exact: true }),
@@ -150,44 +129,44 @@ for (const { screen, open, role, titles, stored, removed } of screens) {
     }) => {
       await open(page);
       const [first = '', second = '', third = ''] = titles;
-      await top(page).getByRole(role, { name: first, exact: true }).focus();
+      await topPage(page).getByRole(role, { name: first, exact: true }).focus();
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
       await expect(page.locator(':focus')).toHaveAccessibleName(`Deletar ${first}`);
       await page.keyboard.press('Enter');
       await expect.poll(() => stored(page)).toEqual([second, third]);
-      await expect(top(page).getByRole(role, { name: second, exact: true })).toBeFocused();
+      await expect(topPage(page).getByRole(role, { name: second, exact: true })).toBeFocused();
       // The offer to undo is read out from the page's status region, focus staying on the rows.
-      const undoStatus = top(page).locator('.undo-bar-slot[role="status"]');
+      const undoStatus = topPage(page).locator('.undo-bar-slot[role="status"]');
       await expect(undoStatus).toHaveText(`${removed}Ctrl+Z desfaz.Desfazer`);
 
       // The last row has no row after it: focus goes to the list.
-      await top(page).getByRole(role, { name: third, exact: true }).focus();
+      await topPage(page).getByRole(role, { name: third, exact: true }).focus();
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
       await expect.poll(() => stored(page)).toEqual([second]);
-      await expect(top(page).locator('ul.reorderable-list')).toBeFocused();
+      await expect(topPage(page).locator('ul.reorderable-list')).toBeFocused();
     });
   });
 }
 
 test('edits from the keyboard alone', async ({ page }) => {
   await openAppWith(page, seeded);
-  await top(page).getByRole('button', { name: 'Casa', exact: true }).focus();
+  await topPage(page).getByRole('button', { name: 'Casa', exact: true }).focus();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Editar checklist', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Nome da checklist')).toHaveValue('Casa');
   // Back on the list, focus is on "Editar" again, its row open; leaving it closes the row.
   await page.goBack();
-  const row = top(page).locator('.swipe-row', {
+  const row = topPage(page).locator('.swipe-row', {
     has: page.getByRole('button', { name: 'Casa', exact: true }),
   });
   await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
   await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
   await page.keyboard.press('Shift+Tab');
-  await expect(top(page).getByRole('button', { name: 'Casa', exact: true })).toBeFocused();
+  await expect(topPage(page).getByRole('button', { name: 'Casa', exact: true })).toBeFocused();
   await expect.poll(() => slideOf(row)).toBe(0);
 });
 
@@ -195,7 +174,7 @@ test('the reorder handle is a named stop, the instructions are given once, and m
   page,
 }) => {
   await openAppWith(page, seeded);
-  const list = top(page).locator('ul.reorderable-list');
+  const list = topPage(page).locator('ul.reorderable-list');
   const instructions = /^Para mover este item, pressione espaço ou Enter/;
   await expect(list).toHaveAccessibleDescription(instructions);
   const handle = list.getByRole('listitem', { name: 'Mover Mercado' });
@@ -212,7 +191,7 @@ test('the reorder handle is a named stop, the instructions are given once, and m
   expect(ring).toEqual({ colour: 'rgb(21, 101, 192)', width: '2px', z: '2' });
   await page.screenshot({ path: `${SHOTS}/handle-focused.png` });
 
-  const spoken = top(page).locator('[role="status"][aria-live="assertive"]');
+  const spoken = topPage(page).locator('[role="status"][aria-live="assertive"]');
   const steps: [string, string][] = [
     ['Space', 'Mercado levantado, posição 1 de 3.'],
     ['ArrowDown', 'Mercado, posição 2 de 3.'],
@@ -317,7 +296,7 @@ test.describe('axe-core finds nothing but the palette', () => {
     await openAppWith(page, seeded);
     await openMercado(page);
     expect(await runAxe(page)).toEqual({ unexpected: [], palette: [] });
-    const row = top(page).locator('.swipe-row', {
+    const row = topPage(page).locator('.swipe-row', {
       has: page.getByRole('checkbox', { name: 'Feijão', exact: true }),
     });
     await swipeRow(page, row, 'toEnd');
@@ -358,7 +337,7 @@ for (const look of [{ contrast: 'more' }, { forcedColors: 'active' }] as const) 
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
       await openMercado(page);
-      const row = top(page).locator('.swipe-row', {
+      const row = topPage(page).locator('.swipe-row', {
         has: page.getByRole('checkbox', { name: 'Feijão', exact: true }),
       });
       await swipeRow(page, row, 'toEnd');
@@ -366,7 +345,7 @@ for (const look of [{ contrast: 'more' }, { forcedColors: 'active' }] as const) 
       await expect.poll(() => slideOf(row)).toBeCloseTo(390 * 0.4, 0);
       expect(await runAxe(page)).toEqual(none);
 
-      await top(page).getByRole('button', { name: 'Adicionar item' }).click();
+      await topPage(page).getByRole('button', { name: 'Adicionar item' }).click();
       await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
       await expect(page.getByText('Digite o nome do item!')).toBeVisible();
       expect(await runAxe(page)).toEqual(none);

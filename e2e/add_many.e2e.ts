@@ -1,63 +1,46 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAppWith, readPrivateFile, settle } from './support';
+import {
+  openAppWith,
+  settle,
+  storedChecklist,
+  storedChecklists,
+  storedItem,
+  topPage,
+} from './support';
 
 // Adding items without typing each one: a paste of several lines adds them all with one disk
 // write, and earlier titles are offered while typing, by tap or from the keyboard.
 
 const SHOTS = 'test-results/add_many';
 
-const item = (title: string, checklistName: string, at: string, checked = false) => ({
-  title,
-  checklistName,
-  createdAt: `2024-05-01 ${at}.000`,
-  updatedAt: `2024-05-01 ${at}.000`,
-  checked,
-});
+const item = (title: string, checklistName: string, at: string) =>
+  storedItem(title, checklistName, `2024-05-01 ${at}.000`);
 
 const seeded = [
-  {
-    title: 'Mercado',
-    createdAt: '2024-05-01 08:00:00.000',
-    updatedAt: '2024-05-01 08:00:00.000',
-    items: [item('Leite', 'Mercado', '08:00:01')],
-    completed: false,
-  },
-  {
-    title: 'Semana passada',
-    createdAt: '2024-05-01 09:00:00.000',
-    updatedAt: '2024-05-01 09:00:00.000',
-    items: [
-      item('Café', 'Semana passada', '09:00:01'),
-      item('Café em pó', 'Semana passada', '09:00:02'),
-      item('Leite', 'Semana passada', '09:00:03'),
-      item('Cafeteira nova', 'Semana passada', '09:00:04'),
-    ],
-    completed: false,
-  },
-  {
-    title: 'Feira',
-    createdAt: '2024-05-01 10:00:00.000',
-    updatedAt: '2024-05-01 10:00:00.000',
-    items: [item('café', 'Feira', '10:00:01'), item('Pão de queijo', 'Feira', '10:00:02')],
-    completed: false,
-  },
+  storedChecklist('Mercado', '2024-05-01 08:00:00.000', [item('Leite', 'Mercado', '08:00:01')]),
+  storedChecklist('Semana passada', '2024-05-01 09:00:00.000', [
+    item('Café', 'Semana passada', '09:00:01'),
+    item('Café em pó', 'Semana passada', '09:00:02'),
+    item('Leite', 'Semana passada', '09:00:03'),
+    item('Cafeteira nova', 'Semana passada', '09:00:04'),
+  ]),
+  storedChecklist('Feira', '2024-05-01 10:00:00.000', [
+    item('café', 'Feira', '10:00:01'),
+    item('Pão de queijo', 'Feira', '10:00:02'),
+  ]),
 ];
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden])');
-
 async function openAddItem(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Mercado', exact: true }).tap();
+  await topPage(page).getByRole('button', { name: 'Mercado', exact: true }).tap();
   await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
-  await top(page).getByRole('button', { name: 'Adicionar item' }).tap();
+  await topPage(page).getByRole('button', { name: 'Adicionar item' }).tap();
   await expect(page.getByRole('heading', { name: 'Adicionar item', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Nome do item')).toBeFocused();
 }
 
 async function storedItems(page: Page): Promise<[string, boolean][]> {
-  const document = JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as {
-    checklists: { items: { title: string; checked: boolean }[] }[];
-  };
-  return (document.checklists[0]?.items ?? []).map((entry) => [entry.title, entry.checked]);
+  const items = (await storedChecklists(page))[0]?.items ?? [];
+  return items.map((entry) => [entry.title, entry.checked]);
 }
 
 test.describe('a paste of several lines', () => {
@@ -122,7 +105,7 @@ test.describe('a paste of several lines', () => {
 
     // The items screen under it shows them in order, ticked where the text said.
     await page.goBack();
-    const rows = top(page).locator('.item-tile button');
+    const rows = topPage(page).locator('.item-tile button');
     await expect(rows).toHaveCount(5);
     const shown = await rows.evaluateAll((buttons) =>
       buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-checked')]),

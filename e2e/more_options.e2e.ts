@@ -1,63 +1,40 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAppWith, readPrivateFile, settle } from './support';
+import {
+  openAppWith,
+  settle,
+  storedChecklist,
+  storedChecklists,
+  storedItem,
+  topPage,
+  type StoredChecklist,
+} from './support';
 
 // "Mais opções" on the items screen: the menu by touch and by keyboard, closed by Esc, back and a
 // tap beside it; "Compartilhar" through a share sheet or the clipboard; "Duplicar".
 
 const SHOTS = 'test-results/more_options';
 
-const item = (title: string, at: string, checked: boolean) => ({
-  title,
-  checklistName: 'Mercado',
-  createdAt: `2024-06-01 ${at}.000`,
-  updatedAt: `2024-06-01 ${at}.000`,
-  checked,
-});
+const item = (title: string, at: string, checked: boolean) =>
+  storedItem(title, 'Mercado', `2024-06-01 ${at}.000`, checked);
 
 const seeded = [
-  {
-    title: 'Mercado',
-    createdAt: '2024-06-01 08:00:00.000',
-    updatedAt: '2024-06-01 08:00:00.000',
-    items: [
-      item('Arroz', '08:00:01', true),
-      item('Feijão', '08:00:02', false),
-      item('Café ☕', '08:00:03', true),
-    ],
-    completed: false,
-  },
-  {
-    title: 'Casa',
-    createdAt: '2024-06-02 08:00:00.000',
-    updatedAt: '2024-06-02 08:00:00.000',
-    items: [],
-    completed: false,
-  },
+  storedChecklist('Mercado', '2024-06-01 08:00:00.000', [
+    item('Arroz', '08:00:01', true),
+    item('Feijão', '08:00:02', false),
+    item('Café ☕', '08:00:03', true),
+  ]),
+  storedChecklist('Casa', '2024-06-02 08:00:00.000'),
 ];
 const sharedText = 'Mercado\n- [x] Arroz\n- [ ] Feijão\n- [x] Café ☕';
 
-const top = (page: Page) => page.locator('section.page:not([aria-hidden])');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
-const moreButton = (page: Page) => top(page).getByRole('button', { name: 'Mais opções' });
+const moreButton = (page: Page) => topPage(page).getByRole('button', { name: 'Mais opções' });
 const menu = (page: Page) => page.getByRole('menu', { name: 'Mais opções' });
 const entry = (page: Page, name: string) => menu(page).getByRole('menuitem', { name });
 
 async function openChecklist(page: Page, title: string): Promise<void> {
-  await top(page).getByRole('button', { name: title, exact: true }).tap();
+  await topPage(page).getByRole('button', { name: title, exact: true }).tap();
   await expect(heading(page, title)).toBeVisible();
-}
-
-interface StoredChecklist {
-  title: string;
-  createdAt: string;
-  updatedAt: string;
-  items: { title: string; checklistName: string; createdAt: string; checked: boolean }[];
-}
-
-async function stored(page: Page): Promise<StoredChecklist[]> {
-  return (
-    JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as { checklists: StoredChecklist[] }
-  ).checklists;
 }
 
 /**
@@ -130,7 +107,7 @@ test('the menu opens by touch and closes by a tap beside it, back and Esc', asyn
   // A tap beside it closes it and reaches nothing under it.
   await page.touchscreen.tap(60, 400);
   await expect(menu(page)).toHaveCount(0);
-  await expect(top(page).getByRole('checkbox', { name: 'Feijão' })).toHaveAttribute(
+  await expect(topPage(page).getByRole('checkbox', { name: 'Feijão' })).toHaveAttribute(
     'aria-checked',
     'false',
   );
@@ -237,14 +214,14 @@ test.describe('"Compartilhar" where there is no share sheet', () => {
     // Pasted into another checklist, the shared list gives the same titles and ticks.
     await page.goBack();
     await openChecklist(page, 'Casa');
-    await top(page).getByRole('button', { name: 'Adicionar item' }).tap();
+    await topPage(page).getByRole('button', { name: 'Adicionar item' }).tap();
     const field = page.getByLabel('Nome do item');
     await expect(field).toBeFocused();
     await field.press('ControlOrMeta+V');
     await field.press('Enter');
     await expect(page.getByText('3 itens adicionados!')).toBeVisible();
     await expect
-      .poll(async () => (await stored(page))[1]?.items.map((i) => [i.title, i.checked]))
+      .poll(async () => (await storedChecklists(page))[1]?.items.map((i) => [i.title, i.checked]))
       .toEqual([
         ['Arroz', true],
         ['Feijão', false],
@@ -256,16 +233,16 @@ test.describe('"Compartilhar" where there is no share sheet', () => {
 test('"Duplicar" adds an unticked copy at the end and leaves the original', async ({ page }) => {
   await openAppWith(page, seeded);
   await openChecklist(page, 'Mercado');
-  const before = await stored(page);
+  const before = await storedChecklists(page);
   await moreButton(page).tap();
   await entry(page, 'Duplicar').tap();
   await expect(page.getByText('Checklist duplicado!')).toBeVisible();
   await expect(heading(page, 'Mercado')).toBeVisible();
 
   await expect
-    .poll(async () => (await stored(page)).map((c) => c.title))
+    .poll(async () => (await storedChecklists(page)).map((c) => c.title))
     .toEqual(['Mercado', 'Casa', 'Mercado (cópia)']);
-  const after = await stored(page);
+  const after = await storedChecklists(page);
   expect(after.slice(0, 2)).toEqual(before);
   const copy = after[2] as StoredChecklist;
   expect(copy.items.map((i) => [i.title, i.checked, i.checklistName])).toEqual([
@@ -278,7 +255,7 @@ test('"Duplicar" adds an unticked copy at the end and leaves the original', asyn
   expect(stamps).not.toContain(before[0]?.createdAt);
 
   await page.goBack();
-  const rows = top(page).locator('.checklist-tile');
+  const rows = topPage(page).locator('.checklist-tile');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(2)).toContainText('Mercado (cópia)');
   await expect(rows.nth(2)).toContainText('0/3');
@@ -286,7 +263,7 @@ test('"Duplicar" adds an unticked copy at the end and leaves the original', asyn
 
   // Ticking in the copy leaves the original as it was.
   await openChecklist(page, 'Mercado (cópia)');
-  await top(page).getByRole('checkbox', { name: 'Feijão' }).tap();
+  await topPage(page).getByRole('checkbox', { name: 'Feijão' }).tap();
   await page.goBack();
   await expect(rows.nth(2)).toContainText('1/3');
   await expect(rows.nth(0)).toContainText('2/3');

@@ -8,6 +8,48 @@ export const GREY = 'rgb(158, 158, 158)';
 export const STORE_FILE = 'GetStorage.gs';
 const BACKUP_COPY = 'GetStorage.bak';
 
+/** An item as the store file holds it, made and last changed at `stamp`. */
+export interface StoredItem {
+  title: string;
+  checklistName: string;
+  createdAt: string;
+  updatedAt: string;
+  checked: boolean;
+}
+
+/** A checklist as the store file holds it. */
+export interface StoredChecklist {
+  title: string;
+  createdAt: string;
+  updatedAt: string;
+  items: StoredItem[];
+  completed: boolean;
+}
+
+/** An item of `checklistName` made and last changed at `stamp`, for seeding the store. */
+export function storedItem(
+  title: string,
+  checklistName: string,
+  stamp: string,
+  checked = false,
+): StoredItem {
+  return { title, checklistName, createdAt: stamp, updatedAt: stamp, checked };
+}
+
+/** A checklist made and last changed at `stamp`, not marked complete, for seeding the store. */
+export function storedChecklist(
+  title: string,
+  stamp: string,
+  items: StoredItem[] = [],
+): StoredChecklist {
+  return { title, createdAt: stamp, updatedAt: stamp, items, completed: false };
+}
+
+/** The page on top; the pages under it are hidden from screen readers. */
+export function topPage(page: Page): Locator {
+  return page.locator('section.page:not([aria-hidden])');
+}
+
 /**
  * Opens the app and waits for the list of checklists after the splash. The e2e build has the
  * test interstitial turned on; `ad` steers it ("fail" by default so that no ad covers the list).
@@ -37,6 +79,12 @@ export async function readPrivateFile(page: Page, name: string): Promise<string>
       }
     }
   }, name);
+}
+
+/** The checklists in the store file. */
+export async function storedChecklists(page: Page): Promise<StoredChecklist[]> {
+  return (JSON.parse(await readPrivateFile(page, STORE_FILE)) as { checklists: StoredChecklist[] })
+    .checklists;
 }
 
 /** Writes the store file and its copy with `checklists`, then starts the app on them. */
@@ -90,11 +138,19 @@ export async function slideOf(row: Locator): Promise<number> {
   });
 }
 
-/** Restores `content` picked in the browser's file chooser (the drawer must be open). */
-export async function restoreFrom(page: Page, content: string): Promise<void> {
+/**
+ * Restores `content` picked in the browser's file chooser (the drawer must be open), pressing
+ * "Restaurar backup" with a click, or a tap on a touch screen.
+ */
+export async function restoreFrom(
+  page: Page,
+  content: string,
+  options: { press?: 'click' | 'tap' } = {},
+): Promise<void> {
+  const entry = page.getByRole('button', { name: 'Restaurar backup' });
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Restaurar backup' }).click(),
+    options.press === 'tap' ? entry.tap() : entry.click(),
   ]);
   await chooser.setFiles({
     name: 'checklists.txt',

@@ -1,51 +1,41 @@
 import { expect, test, type Page } from '@playwright/test';
 import { swipeRow } from './gestures';
-import { STORE_FILE, openApp, openAppWith, readPrivateFile, settle } from './support';
+import {
+  openApp,
+  openAppWith,
+  restoreFrom,
+  settle,
+  storedChecklist,
+  storedChecklists,
+  storedItem,
+  topPage,
+} from './support';
 
 // What keeps keyboard, screen-reader and touch users in reach of everything: an undo that Ctrl+Z
 // catches and that outlives leaving the screen (also after a tick-all and a restore), Escape as
 // the system back, focus rings for the keyboard only, item rows that say what they are, and a
 // field that keeps the focus for the next name.
 
-const item = (title: string, at: number, checked: boolean) => ({
-  title,
-  checklistName: 'Mercado',
-  createdAt: `2024-06-01 10:00:0${at}.000`,
-  updatedAt: `2024-06-01 10:00:0${at}.000`,
-  checked,
-});
+const item = (title: string, at: number, checked: boolean) =>
+  storedItem(title, 'Mercado', `2024-06-01 10:00:0${at}.000`, checked);
 
 const seeded = [
-  {
-    title: 'Mercado',
-    createdAt: '2024-06-01 10:00:00.000',
-    updatedAt: '2024-06-01 10:00:00.000',
-    items: [item('Arroz', 1, true), item('Feijão', 2, false), item('Café', 3, true)],
-    completed: false,
-  },
-  {
-    title: 'Viagem',
-    createdAt: '2024-06-02 10:00:00.000',
-    updatedAt: '2024-06-02 10:00:00.000',
-    items: [],
-    completed: false,
-  },
+  storedChecklist('Mercado', '2024-06-01 10:00:00.000', [
+    item('Arroz', 1, true),
+    item('Feijão', 2, false),
+    item('Café', 3, true),
+  ]),
+  storedChecklist('Viagem', '2024-06-02 10:00:00.000'),
 ];
 
-const onTop = (page: Page) => page.locator('section.page:not([aria-hidden])');
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, level: 1, exact: true });
 const checklistRow = (page: Page, title: string) =>
-  onTop(page).getByRole('button', { name: title, exact: true });
+  topPage(page).getByRole('button', { name: title, exact: true });
 const tick = (page: Page, title: string) =>
-  onTop(page).getByRole('checkbox', { name: title, exact: true });
+  topPage(page).getByRole('checkbox', { name: title, exact: true });
 const undoBar = (page: Page) => page.locator('.undo-bar');
 const desfazer = (page: Page) => page.getByRole('button', { name: 'Desfazer', exact: true });
-
-async function stored(page: Page): Promise<typeof seeded> {
-  return (JSON.parse(await readPrivateFile(page, STORE_FILE)) as { checklists: typeof seeded })
-    .checklists;
-}
 
 async function openMercado(page: Page): Promise<void> {
   await checklistRow(page, 'Mercado').tap();
@@ -59,8 +49,8 @@ async function deleteByTouch(
   role: 'button' | 'checkbox',
   title: string,
 ): Promise<void> {
-  const control = onTop(page).getByRole(role, { name: title, exact: true });
-  const row = onTop(page).locator('.swipe-row', {
+  const control = topPage(page).getByRole(role, { name: title, exact: true });
+  const row = topPage(page).locator('.swipe-row', {
     has: page.getByRole(role, { name: title, exact: true }),
   });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
@@ -70,27 +60,27 @@ async function deleteByTouch(
 }
 
 const itemTicks = async (page: Page) =>
-  (await stored(page))[0]?.items.map((entry) => [entry.title, entry.checked]);
+  (await storedChecklists(page))[0]?.items.map((entry) => [entry.title, entry.checked]);
 
 test.describe('the undo bar', () => {
   test('Ctrl+Z and ⌘Z undo while the bar shows, and the bar says so', async ({ page }) => {
     await openAppWith(page, seeded);
     await openMercado(page);
     await deleteByTouch(page, 'checkbox', 'Feijão');
-    await expect(onTop(page).locator('.undo-bar-slot[role="status"]')).toContainText('Ctrl+Z');
+    await expect(topPage(page).locator('.undo-bar-slot[role="status"]')).toContainText('Ctrl+Z');
     await expect(desfazer(page)).toHaveAttribute('aria-keyshortcuts', /Control\+Z/);
     await page.keyboard.press('Control+z');
     await expect(undoBar(page)).toHaveCount(0);
     await expect(tick(page, 'Feijão')).toHaveCount(1);
-    await expect.poll(() => stored(page)).toEqual(seeded);
+    await expect.poll(() => storedChecklists(page)).toEqual(seeded);
 
     await deleteByTouch(page, 'checkbox', 'Café');
     await page.keyboard.press('Meta+z');
     await expect(tick(page, 'Café')).toHaveCount(1);
-    await expect.poll(() => stored(page)).toEqual(seeded);
+    await expect.poll(() => storedChecklists(page)).toEqual(seeded);
     // With no bar, Ctrl+Z does nothing.
     await page.keyboard.press('Control+z');
-    await expect.poll(() => stored(page)).toEqual(seeded);
+    await expect.poll(() => storedChecklists(page)).toEqual(seeded);
   });
 
   test('the chance outlives leaving the screen, and the undo shows wherever the user is', async ({
@@ -102,7 +92,7 @@ test.describe('the undo bar', () => {
     await expect(heading(page, 'Viagem')).toBeVisible();
     await expect(undoBar(page)).toHaveText(/^Checklist removido/);
     await desfazer(page).tap();
-    await expect.poll(() => stored(page)).toEqual(seeded);
+    await expect.poll(() => storedChecklists(page)).toEqual(seeded);
     await page.goBack();
     await expect(checklistRow(page, 'Mercado')).toBeVisible();
 
@@ -114,11 +104,11 @@ test.describe('the undo bar', () => {
     await expect(checklistRow(page, 'Mercado')).toHaveAccessibleDescription('2/2');
     await desfazer(page).tap();
     await expect(checklistRow(page, 'Mercado')).toHaveAccessibleDescription('2/3');
-    await expect.poll(() => stored(page)).toEqual(seeded);
+    await expect.poll(() => storedChecklists(page)).toEqual(seeded);
 
     // A reload of the lists (after an add) ends the chance.
     await deleteByTouch(page, 'button', 'Viagem');
-    await onTop(page).getByRole('button', { name: 'Adicionar checklist' }).tap();
+    await topPage(page).getByRole('button', { name: 'Adicionar checklist' }).tap();
     await page.getByLabel('Nome do checklist').fill('Casa');
     await page.getByRole('button', { name: 'Adicionar', exact: true }).tap();
     await expect(undoBar(page)).toHaveCount(0);
@@ -131,7 +121,7 @@ test.describe('the undo bar', () => {
     test(`"${action}" can be undone: every item's tick goes back`, async ({ page }) => {
       await openAppWith(page, seeded);
       await openMercado(page);
-      await onTop(page).getByRole('button', { name: action }).tap();
+      await topPage(page).getByRole('button', { name: action }).tap();
       await expect(undoBar(page)).toHaveText(new RegExp(`^${message}`));
       await expect
         .poll(() => itemTicks(page))
@@ -144,7 +134,7 @@ test.describe('the undo bar', () => {
       await expect(tick(page, 'Arroz')).toBeChecked();
       await expect(tick(page, 'Feijão')).not.toBeChecked();
       await expect(tick(page, 'Café')).toBeChecked();
-      await expect.poll(() => stored(page)).toEqual(seeded);
+      await expect.poll(() => storedChecklists(page)).toEqual(seeded);
     });
   }
 
@@ -155,22 +145,14 @@ test.describe('the undo bar', () => {
     await openAppWith(page, seeded);
     await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     const file = JSON.stringify([{ ...seeded[1], title: 'Do backup' }]);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Restaurar backup' }).tap(),
-    ]);
-    await chooser.setFiles({
-      name: 'checklists.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from(file, 'utf8'),
-    });
+    await restoreFrom(page, file, { press: 'tap' });
     await expect(page.locator('.toast')).toHaveText('Checklists restaurados com sucesso!');
     await expect(undoBar(page)).toHaveText(/^Backup restaurado/);
     await expect(checklistRow(page, 'Do backup')).toBeVisible();
     await desfazer(page).tap();
     await expect(checklistRow(page, 'Mercado')).toBeVisible();
     await expect(checklistRow(page, 'Do backup')).toHaveCount(0);
-    await expect.poll(() => stored(page)).toEqual(seeded);
+    await expect.poll(() => storedChecklists(page)).toEqual(seeded);
   });
 });
 
@@ -179,7 +161,7 @@ test('Escape closes the drawer, then the screens, and never leaves the list of c
 }) => {
   await openAppWith(page, seeded);
   await openMercado(page);
-  await onTop(page).getByRole('button', { name: 'Adicionar item' }).tap();
+  await topPage(page).getByRole('button', { name: 'Adicionar item' }).tap();
   await expect(heading(page, 'Adicionar item')).toBeVisible();
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -192,10 +174,10 @@ test('Escape closes the drawer, then the screens, and never leaves the list of c
   await settle(page);
 
   // An Escape that a control uses for itself (cancelling a lift) is not a back.
-  await onTop(page).getByRole('listitem', { name: 'Mover Arroz' }).focus();
+  await topPage(page).getByRole('listitem', { name: 'Mover Arroz' }).focus();
   await page.keyboard.press('Space');
   await page.keyboard.press('Escape');
-  await expect(onTop(page).getByText(/^Movimento cancelado/)).toHaveCount(1);
+  await expect(topPage(page).getByText(/^Movimento cancelado/)).toHaveCount(1);
   await expect(heading(page, 'Mercado')).toBeVisible();
 
   await page.keyboard.press('Escape');
@@ -227,7 +209,7 @@ async function focusedRing(page: Page): Promise<{ name: string; ring: boolean }>
 test.describe('focus rings', () => {
   test('none after a tap or a click, also on focus the app puts back', async ({ page }) => {
     await openAppWith(page, seeded);
-    await onTop(page).getByRole('button', { name: 'Adicionar checklist' }).tap();
+    await topPage(page).getByRole('button', { name: 'Adicionar checklist' }).tap();
     await expect(heading(page, 'Adicionar checklist')).toBeVisible();
     await page.goBack();
     await expect(heading(page, 'Quorvel')).toBeVisible();
@@ -267,7 +249,7 @@ test.describe('focus rings', () => {
     page,
   }) => {
     await openAppWith(page, seeded);
-    const fab = onTop(page).getByRole('button', { name: 'Adicionar checklist' });
+    const fab = topPage(page).getByRole('button', { name: 'Adicionar checklist' });
     // A tap first: the keyboard that follows brings the rings back.
     await fab.tap();
     await page.goBack();
@@ -288,7 +270,7 @@ test('an item row: a checkbox named by its title, actions naming the item, the c
 }) => {
   await openAppWith(page, seeded);
   await openMercado(page);
-  const list = onTop(page).locator('ul.reorderable-list');
+  const list = topPage(page).locator('ul.reorderable-list');
   await expect(list.getByRole('listitem').first()).toMatchAriaSnapshot(`
     - listitem "Mover Arroz":
       - checkbox "Arroz" [checked]
@@ -299,12 +281,12 @@ test('an item row: a checkbox named by its title, actions naming the item, the c
   await tick(page, 'Feijão').tap();
   await expect(tick(page, 'Feijão')).toBeChecked();
   await expect(list).toHaveAccessibleDescription(/^3 de 3 marcados\b/);
-  await onTop(page).getByRole('button', { name: 'Remove o check de todos' }).tap();
+  await topPage(page).getByRole('button', { name: 'Remove o check de todos' }).tap();
   await expect(list).toHaveAccessibleDescription(/^0 de 3 marcados\b/);
   // The checklist rows' actions name their checklist too.
   await page.goBack();
   await expect(
-    onTop(page).getByRole('button', { name: 'Editar Mercado', exact: true }),
+    topPage(page).getByRole('button', { name: 'Editar Mercado', exact: true }),
   ).toHaveCount(1);
 });
 
@@ -313,7 +295,7 @@ test('after an add, by the button or by Enter, the emptied field keeps the focus
 }) => {
   await openAppWith(page, seeded);
   await openMercado(page);
-  await onTop(page).getByRole('button', { name: 'Adicionar item' }).tap();
+  await topPage(page).getByRole('button', { name: 'Adicionar item' }).tap();
   const field = page.getByLabel('Nome do item');
   await expect(field).toBeFocused();
   for (const name of ['Leite', 'Pão']) {
@@ -333,6 +315,6 @@ test('after an add, by the button or by Enter, the emptied field keeps the focus
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
   await expect
-    .poll(async () => (await stored(page))[0]?.items.map((entry) => entry.title))
+    .poll(async () => (await storedChecklists(page))[0]?.items.map((entry) => entry.title))
     .toEqual(['Arroz', 'Feijão', 'Café', 'Leite', 'Pão', 'Ovos', 'Sal']);
 });
