@@ -13,7 +13,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
 import { keystrokeHandlers, inputToPaintSpan, longestTaskAfter, median } from './trace.mjs';
-import { seedDocument } from './seed.mjs';
+import { seedDocument, seedStore } from './seed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = 'dist-bench';
@@ -104,20 +104,6 @@ const frames = (page) =>
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
       ),
   );
-
-/** Writes the store file and its backup copy into the origin's private file system. */
-async function seedStore(page, origin, text) {
-  await page.goto(`${origin}/assets/logo.png`);
-  await page.evaluate(async (content) => {
-    const dir = await navigator.storage.getDirectory();
-    for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(content);
-      await writable.close();
-    }
-  }, text);
-}
 
 /** Waits, with a plain selector checked once a frame, for `selector` to be in the page. */
 async function attached(page, selector) {

@@ -2,3 +2,8 @@ export function seedDocument(options: { checklists: { title: string; items: numb
   list: unknown[];
   text: string;
 };
+export function seedStore(
+  page: import('@playwright/test').Page,
+  origin: string,
+  text: string,
+): Promise<void>;

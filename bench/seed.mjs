@@ -34,3 +34,20 @@ export function seedDocument({ checklists }) {
   });
   return { list, text: JSON.stringify({ checklists: list }) };
 }
+
+/**
+ * Writes the store file and its backup copy into the origin's private file system, from a page of
+ * the origin that is not the app (its logo), so that no window of the app writes over them.
+ */
+export async function seedStore(page, origin, text) {
+  await page.goto(`${origin}/assets/logo.png`);
+  await page.evaluate(async (content) => {
+    const dir = await navigator.storage.getDirectory();
+    for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(content);
+      await writable.close();
+    }
+  }, text);
+}

@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { startSyncServer } from '../tests/support/sync_server';
-import { seedDocument } from './seed.mjs';
+import { seedDocument, seedStore } from './seed.mjs';
 
 const root = process.cwd();
 const outDir = 'dist-bench';
@@ -27,18 +27,7 @@ function median(values: number[]): number {
 async function device(browser: Browser, storeText: string | null): Promise<Page> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  if (storeText !== null) {
-    // Written from a page of the origin that is not the app, so no app window writes over it.
-    await page.goto(`${ORIGIN}/assets/logo.png`);
-    await page.evaluate(async (text) => {
-      const dir = await navigator.storage.getDirectory();
-      for (const name of ['GetStorage.gs', 'GetStorage.bak']) {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-      }
-    }, storeText);
-  }
+  if (storeText !== null) await seedStore(page, ORIGIN, storeText);
   await page.goto(`${ORIGIN}/?ad=fail`);
   await page.waitForSelector('section[data-route="/checklists"] h1', { timeout: 20_000 });
   return page;
@@ -140,7 +129,9 @@ export async function run(): Promise<void> {
     for (const page of [a, b]) {
       await page.goBack();
 
-      await page.locator('section[data-route="/checklists"] .checklist-tile', { hasText: 'Mercado' }).click();
+      await page
+        .locator('section[data-route="/checklists"] .checklist-tile', { hasText: 'Mercado' })
+        .click();
       await page.waitForSelector('section[data-route="/items"] .item-tile');
     }
     const ticks = await tickTimes(a, b);
@@ -149,7 +140,10 @@ export async function run(): Promise<void> {
     );
 
     // Joining a space of 1,000 checklists x 10 items, from "Entrar" to the list showing it.
-    const checklists = Array.from({ length: 1000 }, (_, i) => ({ title: `Lista ${i + 1}`, items: 10 }));
+    const checklists = Array.from({ length: 1000 }, (_, i) => ({
+      title: `Lista ${i + 1}`,
+      items: 10,
+    }));
     const big = seedDocument({ checklists }).text;
     const maker = await device(browser, big);
     const t0 = Date.now();
@@ -168,7 +162,8 @@ export async function run(): Promise<void> {
               const first = document.querySelector(
                 'section[data-route="/checklists"] .checklist-tile__title',
               );
-              if (first?.textContent === 'Lista 1') resolve(performance.timeOrigin + performance.now());
+              if (first?.textContent === 'Lista 1')
+                resolve(performance.timeOrigin + performance.now());
               else requestAnimationFrame(check);
             };
             check();

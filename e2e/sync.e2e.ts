@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startRedis, startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
-import { openApp, openAppWith } from './support';
+import { openApp, openAppWith, settle } from './support';
 
 // Sync between devices: each device is a browser context of its own (its own private files),
 // against real server processes on the loopback started by the tests.
@@ -50,6 +50,12 @@ function itemRows(page: Page): Promise<string[]> {
         return `${ticked ? '[x]' : '[ ]'} ${title}`;
       }),
     );
+}
+
+/** A screenshot once no page is sliding and no drawer is moving. */
+async function shot(page: Page, options: { path: string }): Promise<void> {
+  await settle(page);
+  await page.screenshot(options);
 }
 
 function syncEngineLoaded(page: Page): Promise<boolean> {
@@ -141,7 +147,7 @@ test('create and join by code, then every change arrives on the other device', a
   await openAppWith(b.page, [{ ...mercado(), title: 'Casa', items: [item('Lâmpada', 9)] }]);
 
   const code = await createSpace(a.page, server.url);
-  await a.page.screenshot({ path: `${SHOTS}/on.png` });
+  await shot(a.page, { path: `${SHOTS}/on.png` });
   // Typed by hand: lower case, with spaces instead of dashes.
   await joinSpace(b.page, server.url, code.toLowerCase().replace(/-/g, ' '));
   await backToList(a.page);
@@ -188,7 +194,7 @@ test('create and join by code, then every change arrives on the other device', a
   const cafe = a.page.locator('li.reorderable-row', { hasText: 'Café' });
   await cafe.getByRole('button', { name: /^Deletar/ }).dispatchEvent('click');
   await expect.poll(() => itemRows(b.page)).toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão']);
-  await a.page.screenshot({ path: `${SHOTS}/items-followed.png` });
+  await shot(a.page, { path: `${SHOTS}/items-followed.png` });
 
   // Casa came from B with Mercado's very createdAt: a tick in it on A is Casa's, not Mercado's.
   await backToList(a.page);
@@ -208,7 +214,7 @@ test('create and join by code, then every change arrives on the other device', a
   await addChecklist(b.page, 'Padaria');
   await openSync(a.page);
   await expect(status(a.page)).toHaveText(OFFLINE);
-  await a.page.screenshot({ path: `${SHOTS}/offline.png` });
+  await shot(a.page, { path: `${SHOTS}/offline.png` });
   await a.context.setOffline(false);
   await b.context.setOffline(false);
   await expect(status(a.page)).toHaveText(SYNCED, { timeout: 20_000 });
@@ -229,6 +235,10 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   server = await startSyncServer();
   const a = await newDevice(browser);
   const b = await newDevice(browser);
+  // The phone's file chooser (no showOpenFilePicker), for the restore below.
+  await a.context.addInitScript(() => {
+    delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
   await openAppWith(a.page, [mercado()]);
   const code = await createSpace(a.page, server.url);
   await openApp(b.page);
@@ -248,6 +258,39 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await openSync(a.page);
   await expect(a.page.getByLabel('Código')).toHaveValue(code);
   await expect(status(a.page)).toHaveText(SYNCED);
+  await shot(a.page, { path: `${SHOTS}/on-after-restart.png` });
+
+  // A delete undone with "Desfazer" comes back on the other device too.
+  await backToList(a.page);
+  await home(b.page)
+    .locator('li.reorderable-row', { hasText: 'Feira' })
+    .getByRole('button', { name: /^Deletar/ })
+    .dispatchEvent('click');
+  await expect.poll(() => titles(a.page)).toEqual(['Mercado']);
+  await b.page.getByRole('button', { name: 'Desfazer', exact: true }).click();
+  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Feira']);
+
+  // A restore while syncing replaces the lists of every device, even where the file's records
+  // share createdAt with the old ones.
+  const restored = [{ ...mercado(), title: 'Restaurado', items: [item('Sal', 5)] }];
+  const [chooser] = await Promise.all([
+    a.page.waitForEvent('filechooser'),
+    (async () => {
+      await a.page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+      await a.page.getByRole('button', { name: 'Restaurar backup' }).click();
+    })(),
+  ]);
+  await chooser.setFiles({
+    name: 'checklists.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(JSON.stringify(restored), 'utf8'),
+  });
+  await expect.poll(() => titles(b.page)).toEqual(['Restaurado']);
+  await checklistRow(b.page, 'Restaurado').click();
+  await expect.poll(() => itemRows(b.page)).toEqual(['[ ] Sal']);
+  await backToList(b.page);
+  await expect.poll(() => titles(a.page)).toEqual(['Restaurado']);
+  await openSync(a.page);
 
   // Stopping keeps this device's lists as they are; changes no longer go across.
   await a.page.getByRole('button', { name: 'Parar de sincronizar' }).click();
@@ -256,9 +299,9 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await addChecklist(a.page, 'Só aqui');
   await a.page.reload();
   await openApp(a.page);
-  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Feira', 'Só aqui']);
+  await expect.poll(() => titles(a.page)).toEqual(['Restaurado', 'Só aqui']);
   await b.page.waitForTimeout(1000);
-  expect(await titles(b.page)).toEqual(['Mercado', 'Feira']);
+  expect(await titles(b.page)).toEqual(['Restaurado']);
 
   await a.context.close();
   await b.context.close();
@@ -296,7 +339,7 @@ test('the three errors change nothing', async ({ browser }) => {
   }
   await expect(message(a.page)).toHaveText('Código não encontrado neste servidor.');
   expect(await syncEngineLoaded(a.page)).toBe(true);
-  await a.page.screenshot({ path: `${SHOTS}/not-found.png` });
+  await shot(a.page, { path: `${SHOTS}/not-found.png` });
 
   await address.fill(deadUrl);
   await a.page.getByRole('button', { name: 'Criar código' }).click();
@@ -379,7 +422,7 @@ test('past the server limits the device shows why and stops, instead of trying a
     await addChecklist(a.page, 'Uma lista de nome bem comprido '.repeat(120).trim());
     await openSync(a.page);
     await expect(status(a.page)).toHaveText(/passou do tamanho máximo/);
-    await a.page.screenshot({ path: `${SHOTS}/too-large.png` });
+    await shot(a.page, { path: `${SHOTS}/too-large.png` });
     await a.page.waitForTimeout(3000);
     await expect(status(a.page)).toHaveText(/passou do tamanho máximo/);
     const refusals = server.log().match(/space-too-large/g)?.length ?? 0;
@@ -400,4 +443,41 @@ test('past the server limits the device shows why and stops, instead of trying a
   } finally {
     await strict.stop();
   }
+});
+
+test('a row lifted while another device deletes a row above it is let go, not dropped onto another record', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  const lists = ['Um', 'Dois', 'Três', 'Quatro'].map((title, i) => ({
+    ...mercado(),
+    title,
+    createdAt: stamp(10 + i),
+    items: [],
+  }));
+  await openAppWith(a.page, lists);
+  const code = await createSpace(a.page, server.url);
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+  await backToList(a.page);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page)).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
+
+  // A lifts "Três" from the keyboard and moves it up one place; meanwhile B deletes "Um".
+  await home(a.page).locator('li.reorderable-row', { hasText: 'Três' }).focus();
+  await a.page.keyboard.press('Space');
+  await a.page.keyboard.press('ArrowUp');
+  await home(b.page)
+    .locator('li.reorderable-row', { hasText: 'Um' })
+    .getByRole('button', { name: /^Deletar/ })
+    .dispatchEvent('click');
+  await expect.poll(() => titles(a.page).then((t) => t.length)).toBe(3);
+  await a.page.keyboard.press('Space');
+  await a.page.waitForTimeout(500);
+  expect(await titles(a.page)).toEqual(['Dois', 'Três', 'Quatro']);
+  await expect.poll(() => titles(b.page)).toEqual(['Dois', 'Três', 'Quatro']);
+  await a.context.close();
+  await b.context.close();
 });

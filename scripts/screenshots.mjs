@@ -67,6 +67,18 @@ async function waitForToasts(page) {
   await page.waitForTimeout(2500);
 }
 
+/** Waits until the page transitions and other finite animations on screen have ended. */
+async function settle(page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function backTo(page, heading) {
   await page.goBack();
   await page.getByRole('heading', { name: heading, level: 1, exact: true }).waitFor();
@@ -142,8 +154,9 @@ async function deleteRow(page, name) {
 /** The list, the items, a form showing its refusal and the drawer with `prefers-contrast: more`. */
 async function highContrastShots(page) {
   await page.emulateMedia({ contrast: 'more' });
-  // The undo bar of the last delete goes first.
+  // The undo bar of the last delete goes first, and the page slid in last has come to rest.
   await page.locator('.undo-bar').waitFor({ state: 'detached', timeout: 10_000 });
+  await settle(page);
   await page.screenshot({ path: join(shotsDir, 'checklists_high_contrast.png') });
 
   const first = SEED[0];
@@ -214,7 +227,9 @@ async function main() {
     await deleteRow(page, 'Casa');
     await page.screenshot({ path: join(shotsDir, 'checklists_undo.png') });
 
-    // Earlier titles offered while typing a new item in another checklist.
+    // Earlier titles offered while typing a new item in another checklist. The undo offer of
+    // the delete follows the user across screens, so its bar goes first.
+    await page.locator('.undo-bar').waitFor({ state: 'detached', timeout: 10_000 });
     const empty = SEED[3];
     await page.getByRole('button', { name: empty.title, exact: true }).click();
     await page.getByRole('heading', { name: empty.title, level: 1, exact: true }).waitFor();
