@@ -307,6 +307,13 @@ export function ReorderableList({
     viewWatch.observe(isPage(scroller) ? document.documentElement : scroller);
     const onFocusIn = (event: FocusEvent) => layout.focusMoved(event.target);
     list.addEventListener('focusin', onFocusIn);
+    // How many rows there were when the row was lifted. Rows that came or went during the drag
+    // (changes from another device) move the positions the drop names onto other records: such
+    // a drop is let go, rather than move a row the user never lifted.
+    let countAtLift = countRef.current;
+    const stopWatchingLift = activity.subscribe(() => {
+      if (activity.isDragging) countAtLift = countRef.current;
+    });
     const reorderer = new Reorderer({
       list,
       layout,
@@ -318,6 +325,7 @@ export function ReorderableList({
       count: () => countRef.current,
       // The rows' new contents are drawn in the same frame as the rows go back to their places.
       onDrop: (from, to) => {
+        if (countRef.current !== countAtLift) return;
         layout.rows.move(from, to);
         flushSync(() => onReorderRef.current(from, dropGapIndex(from, to)));
       },
@@ -327,6 +335,7 @@ export function ReorderableList({
     layout.update(false);
     return () => {
       detach();
+      stopWatchingLift();
       reordererRef.current = null;
       list.removeEventListener('focusin', onFocusIn);
       scrolling.removeEventListener('scroll', onScroll);
