@@ -31,6 +31,13 @@ type Message =
 
 type State = 'idle' | 'taking' | 'holding';
 
+/** The lock as a wait for a free store got it (see `requestQueued`). */
+interface QueuedLock {
+  letGo: () => void;
+  lost: boolean;
+  held: boolean;
+}
+
 interface Take {
   at: number;
   id: string;
@@ -170,11 +177,9 @@ export class WebStoreOwnership implements StoreOwnership {
    * The lock, queued without asking anyone; null when the wait was aborted. `lost` turns true
    * if another window takes the lock from this one, which counts as a steal once `held` is set.
    */
-  private requestQueued(
-    signal: AbortSignal,
-  ): Promise<{ letGo: () => void; lost: boolean; held: boolean } | null> {
+  private requestQueued(signal: AbortSignal): Promise<QueuedLock | null> {
     return new Promise((granted) => {
-      let lock: { letGo: () => void; lost: boolean; held: boolean } | null = null;
+      let lock: QueuedLock | null = null;
       this.locks
         .request(LOCK_NAME, { signal }, () => {
           return new Promise<void>((release) => {
