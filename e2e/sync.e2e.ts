@@ -148,6 +148,10 @@ test('create and join by code, then every change arrives on the other device', a
 
   const code = await createSpace(a.page, server.url);
   await shot(a.page, { path: `${SHOTS}/on.png` });
+  await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await a.page.getByRole('button', { name: 'Copiar código' }).click();
+  await expect(a.page.getByText('Código copiado')).toBeVisible();
+  expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
   // Typed by hand: lower case, with spaces instead of dashes.
   await joinSpace(b.page, server.url, code.toLowerCase().replace(/-/g, ' '));
   await backToList(a.page);
