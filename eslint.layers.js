@@ -43,6 +43,7 @@ const portsForAdapters = to('platform', [
   'document_names.ts',
   'downloads_utf8.ts',
   'other_tasks.ts',
+  'device_key_sealing.ts',
 ]);
 /** The ports and the adapters chosen at start-up (`platform()`). */
 const chosenAdapters = to('platform', ['ports.ts', 'platform.ts']);

@@ -6,7 +6,7 @@ export const GREY = 'rgb(158, 158, 158)';
 
 /** The store file in the app's origin private file system, and its backup copy. */
 export const STORE_FILE = 'GetStorage.gs';
-const BACKUP_COPY = 'GetStorage.bak';
+export const BACKUP_COPY = 'GetStorage.bak';
 
 /** An item as the store file holds it, made and last changed at `stamp`. */
 export interface StoredItem {

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startRedis, startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
-import { openApp, openAppWith, settle } from './support';
+import { BACKUP_COPY, openApp, openAppWith, readPrivateFile, settle, STORE_FILE } from './support';
 
 // Sync between devices: each device is a browser context of its own (its own private files),
 // against real server processes on the loopback started by the tests.
@@ -306,6 +306,115 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await expect.poll(() => titles(a.page)).toEqual(['Restaurado', 'Só aqui']);
   await b.page.waitForTimeout(1000);
   expect(await titles(b.page)).toEqual(['Restaurado']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+/** The store file and its copy, as text. */
+function storeFiles(page: Page): Promise<string[]> {
+  return Promise.all([readPrivateFile(page, STORE_FILE), readPrivateFile(page, BACKUP_COPY)]);
+}
+
+/** Replaces both store files with `text`, as an earlier version of the app could have left them. */
+async function writeStoreFiles(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ names, text }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const name of names) {
+        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await stream.write(text);
+        await stream.close();
+      }
+    },
+    { names: [STORE_FILE, BACKUP_COPY], text },
+  );
+}
+
+test('the code is stored sealed, and a device whose key is gone keeps its lists, sync off', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  a.page.on('console', (m) => lines.push(m.text()));
+  a.page.on('pageerror', (error) => errors.push(error.message));
+  await openAppWith(a.page, [mercado()]);
+  const code = await createSpace(a.page, server.url);
+  const plain = code.replace(/-/g, '');
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+
+  // Both files hold the sync state, its code sealed, and not the code in any form.
+  await expect
+    .poll(async () => (await storeFiles(a.page)).every((text) => text.includes('"sealedCode"')))
+    .toBe(true);
+  for (const text of await storeFiles(a.page)) {
+    expect(text).not.toContain(plain);
+    expect(text).not.toContain(code);
+    expect(text).not.toContain(plain.slice(0, 8));
+  }
+
+  // After a restart the screen shows the code again, and sync goes on without asking.
+  await a.page.reload();
+  await openApp(a.page);
+  await openSync(a.page);
+  await expect(a.page.getByLabel('Código')).toHaveValue(code);
+  await expect(status(a.page)).toHaveText(SYNCED);
+  await backToList(b.page);
+  await addChecklist(b.page, 'Feira');
+  await backToList(a.page);
+  await expect.poll(() => titles(a.page), { timeout: 20_000 }).toEqual(['Mercado', 'Feira']);
+
+  // A state stored by an earlier version, the code in the clear: it syncs on, and the code
+  // leaves the files at once.
+  const current = JSON.parse(await readPrivateFile(a.page, STORE_FILE)) as {
+    checklists: unknown[];
+    sync: { server: string; doc: string[] };
+  };
+  const earlier = { v: 1, server: current.sync.server, code: plain, doc: current.sync.doc };
+  await writeStoreFiles(a.page, JSON.stringify({ checklists: current.checklists, sync: earlier }));
+  await a.page.reload();
+  await openApp(a.page);
+  await expect
+    .poll(async () => (await storeFiles(a.page)).some((text) => text.includes(plain)))
+    .toBe(false);
+  await addChecklist(b.page, 'Padaria');
+  await expect
+    .poll(() => titles(a.page), { timeout: 20_000 })
+    .toEqual(['Mercado', 'Feira', 'Padaria']);
+  await openSync(a.page);
+  await expect(a.page.getByLabel('Código')).toHaveValue(code);
+  await backToList(a.page);
+
+  // The device key gone with part of the site's data: the lists stay, sync is off, no crash.
+  await a.page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('quorvel-device-key');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error ?? new Error('delete failed'));
+        deleting.onblocked = () => reject(new Error('delete blocked'));
+      }),
+  );
+  lines.length = 0;
+  await a.page.reload();
+  await openApp(a.page);
+  await expect
+    .poll(() => lines.some((line) => line.startsWith('SYNC: CÓDIGO NÃO PODE SER ABERTO')))
+    .toBe(true);
+  expect(await titles(a.page)).toEqual(['Mercado', 'Feira', 'Padaria']);
+  await openSync(a.page);
+  await expect(a.page.getByRole('button', { name: 'Criar código' })).toBeVisible();
+  await expect(status(a.page)).toHaveCount(0);
+  expect(await syncEngineLoaded(a.page)).toBe(false);
+  await backToList(a.page);
+  await addChecklist(b.page, 'Longe');
+  await a.page.waitForTimeout(1000);
+  expect(await titles(a.page)).toEqual(['Mercado', 'Feira', 'Padaria']);
+  expect(errors).toEqual([]);
 
   await a.context.close();
   await b.context.close();

@@ -177,6 +177,20 @@ export interface TextSharing {
   copy(text: string): Promise<void>;
 }
 
+/**
+ * Seals short secrets (the sync space's code) with a key of this device that cannot be read
+ * out, so that what is stored in the app's files is of no use anywhere else.
+ */
+export interface SecretSealing {
+  /** `text` sealed, as text fit for a file; a key is made the first time. */
+  seal(text: string): Promise<string>;
+  /**
+   * The text that `seal` sealed, or null when this device cannot open it: the key is gone (the
+   * site's data partly cleared), or `sealed` was not sealed with it or was changed since.
+   */
+  open(sealed: string): Promise<string | null>;
+}
+
 export interface Platform {
   documents: PrivateDocuments;
   downloads: DownloadsFolder;
@@ -186,4 +200,5 @@ export interface Platform {
   lifecycle: AppLifecycle;
   ownership: StoreOwnership;
   sharing: TextSharing;
+  sealing: SecretSealing;
 }

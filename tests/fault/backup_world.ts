@@ -78,6 +78,9 @@ export async function openBackupWorld(
     get sharing() {
       return unused('sharing');
     },
+    get sealing() {
+      return unused('sealing');
+    },
   } as Platform);
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());

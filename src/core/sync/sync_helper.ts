@@ -4,6 +4,8 @@
 import { observable } from 'mobx';
 import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
+import { platform } from '../../platform/platform';
+import type { SecretSealing } from '../../platform/ports';
 import type { SyncSession } from './sync_session';
 import { isAllowedServerAddress, isValidSpaceCode, normaliseSpaceCode } from './space_code';
 
@@ -32,26 +34,88 @@ export const syncFailureTexts: Record<SyncFailure, string> = {
   'not-found': 'Código não encontrado neste servidor.',
 };
 
-/** The sync state kept beside the list of checklists in the store (never in a backup file). */
+/**
+ * The sync state kept beside the list of checklists in the store (never in a backup file). The
+ * code is the only key to the space, so it is kept sealed with this device's key.
+ */
 export interface StoredSyncState {
-  readonly v: 1;
+  readonly v: 2;
   readonly server: string;
-  /** The space's code, normalised. */
-  readonly code: string;
+  /** The space's code, normalised, sealed (`SecretSealing`). */
+  readonly sealedCode: string;
   /** The shared document as Yjs updates in base 64, the first the whole state at some point. */
   readonly doc: readonly string[];
 }
 
-export function isStoredSyncState(value: unknown): value is StoredSyncState {
-  if (typeof value !== 'object' || value === null) return false;
-  const state = value as Partial<StoredSyncState>;
+/** The state as earlier versions of the app stored it, the code in the clear. */
+interface PlainSyncState {
+  readonly v: 1;
+  readonly server: string;
+  readonly code: string;
+  readonly doc: readonly string[];
+}
+
+/** A stored state with its code opened. */
+export interface OpenedSyncState {
+  readonly server: string;
+  /** Normalised. */
+  readonly code: string;
+  readonly doc: readonly string[];
+  /** As stored; null when the code was stored in the clear and still has to be sealed. */
+  readonly sealedCode: string | null;
+}
+
+function isUpdateList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((part) => typeof part === 'string');
+}
+
+function isSealedState(value: Partial<StoredSyncState>): value is StoredSyncState {
   return (
-    state.v === 1 &&
-    typeof state.server === 'string' &&
-    typeof state.code === 'string' &&
-    Array.isArray(state.doc) &&
-    state.doc.every((part) => typeof part === 'string')
+    value.v === 2 &&
+    typeof value.server === 'string' &&
+    typeof value.sealedCode === 'string' &&
+    isUpdateList(value.doc)
   );
+}
+
+function isPlainState(value: Partial<PlainSyncState>): value is PlainSyncState {
+  return (
+    value.v === 1 &&
+    typeof value.server === 'string' &&
+    typeof value.code === 'string' &&
+    isUpdateList(value.doc)
+  );
+}
+
+/**
+ * The stored sync state with its code opened: 'unreadable' when it is not a sync state at all,
+ * 'unopened' when this device cannot open its code (the key gone, the sealed text changed).
+ * A state whose code is not a valid one counts as unopened too: it could never sync.
+ */
+export async function openStoredSyncState(
+  value: unknown,
+  sealing: SecretSealing,
+): Promise<OpenedSyncState | 'unreadable' | 'unopened'> {
+  if (typeof value !== 'object' || value === null) return 'unreadable';
+  let code: string | null;
+  let sealedCode: string | null = null;
+  if (isSealedState(value)) {
+    sealedCode = value.sealedCode;
+    code = await sealing.open(sealedCode);
+  } else if (isPlainState(value)) {
+    code = value.code;
+  } else {
+    return 'unreadable';
+  }
+  if (code === null || !isValidSpaceCode(code)) return 'unopened';
+  return { server: value.server, code, doc: value.doc, sealedCode };
+}
+
+/** A state sync can go on from: its code open, and sealed for the next write. */
+export interface ResumableSyncState extends OpenedSyncState {
+  readonly sealedCode: string;
+  /** Sealed just now: the stored state still holds the code in the clear. */
+  readonly resealed?: boolean;
 }
 
 /** What the sync screen shows: observed by it. */
@@ -85,16 +149,46 @@ export class SyncHelper {
   static async resume(): Promise<void> {
     const stored = GetStorageHelper.readSyncState();
     if (stored === undefined || SyncHelper.session !== null) return;
-    if (!isStoredSyncState(stored)) {
-      debugLog('SYNC: ESTADO ILEGÍVEL, SINCRONIZAÇÃO DESLIGADA');
-      return;
-    }
     const turn = ++SyncHelper.turns;
+    const opened = await SyncHelper.open(stored);
+    if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
     if (turn !== SyncHelper.turns) return;
-    const session = await SyncSession.resume(stored, SyncHelper.showStatus);
+    const session = await SyncSession.resume(opened, SyncHelper.showStatus);
     if (turn !== SyncHelper.turns) return session.stop();
-    SyncHelper.started(session, stored.server, stored.code);
+    SyncHelper.started(session, opened.server, opened.code);
+  }
+
+  /**
+   * The stored state with its code opened and sealed, or null (said in the debug log) when sync
+   * cannot go on from it. The state is then kept as it is: the lists stay as they are, sync
+   * shows as off, and turning it on again writes a new one.
+   */
+  private static async open(stored: unknown): Promise<ResumableSyncState | null> {
+    const sealing = platform().sealing;
+    let opened: Awaited<ReturnType<typeof openStoredSyncState>>;
+    try {
+      opened = await openStoredSyncState(stored, sealing);
+    } catch (error) {
+      debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, SINCRONIZAÇÃO DESLIGADA: ' + String(error));
+      return null;
+    }
+    if (opened === 'unreadable') {
+      debugLog('SYNC: ESTADO ILEGÍVEL, SINCRONIZAÇÃO DESLIGADA');
+      return null;
+    }
+    if (opened === 'unopened') {
+      debugLog('SYNC: CÓDIGO NÃO PODE SER ABERTO NESTE APARELHO, SINCRONIZAÇÃO DESLIGADA');
+      return null;
+    }
+    if (opened.sealedCode !== null) return { ...opened, sealedCode: opened.sealedCode };
+    // Stored in the clear by an earlier version: sealed now, and stored so on the first write.
+    try {
+      return { ...opened, sealedCode: await sealing.seal(opened.code), resealed: true };
+    } catch (error) {
+      debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, SINCRONIZAÇÃO DESLIGADA: ' + String(error));
+      return null;
+    }
   }
 
   /** "Criar código": a new space on `server` with this device's checklists. */

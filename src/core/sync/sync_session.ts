@@ -19,7 +19,8 @@ import {
   writeChecklists,
 } from './shared_lists';
 import { makeSpaceCode, normaliseSpaceCode, spaceName } from './space_code';
-import type { StoredSyncState, SyncFailure, SyncStatus } from './sync_helper';
+import { platform } from '../../platform/platform';
+import type { ResumableSyncState, StoredSyncState, SyncFailure, SyncStatus } from './sync_helper';
 
 /** How long turning sync on waits for the server's first answer. */
 const FIRST_ANSWER_MS = 10_000;
@@ -86,6 +87,8 @@ export class SyncSession {
     readonly server: string,
     /** Normalised. */
     readonly code: string,
+    /** `code` sealed with this device's key: the only form of it that is stored. */
+    private readonly sealedCode: string,
     private readonly name: string,
     mode: Mode,
     private readonly reportTo: (status: SyncStatus) => void,
@@ -108,6 +111,7 @@ export class SyncSession {
     const session = new SyncSession(
       server,
       normalised,
+      await platform().sealing.seal(normalised),
       await spaceName(normalised),
       code === null ? 'create' : 'join',
       report,
@@ -141,12 +145,13 @@ export class SyncSession {
 
   /** Syncs again as before a restart, from the stored state; the network is not waited for. */
   static async resume(
-    stored: StoredSyncState,
+    stored: ResumableSyncState,
     report: (status: SyncStatus) => void,
   ): Promise<SyncSession> {
     const session = new SyncSession(
       stored.server,
       stored.code,
+      stored.sealedCode,
       await spaceName(stored.code),
       'join',
       report,
@@ -165,6 +170,8 @@ export class SyncSession {
     if (live !== null) tagByPosition(session.doc, live, session.ids);
     session.answered = true;
     session.watch();
+    // A code an earlier version stored in the clear leaves the file now, not at the next change.
+    if (stored.resealed === true) session.storeState();
     session.report('syncing');
     session.connect();
     return session;
@@ -326,9 +333,9 @@ export class SyncSession {
       this.parts = [toBase64(Y.encodeStateAsUpdate(this.doc))];
     }
     const state: StoredSyncState = {
-      v: 1,
+      v: 2,
       server: this.server,
-      code: this.code,
+      sealedCode: this.sealedCode,
       doc: this.parts.slice(),
     };
     GetStorageHelper.writeSyncState(state);

@@ -1,3 +1,4 @@
+import { DeviceKeySealing } from '../device_key_sealing';
 import type { Platform } from '../ports';
 import { capacitorLifecycle } from './app_lifecycle';
 import { AdMobService } from './admob_ads';
@@ -26,5 +27,8 @@ export function nativePlatform(
     lifecycle: capacitorLifecycle,
     ownership: nativeStoreOwnership,
     sharing: new CapacitorShare(),
+    // The WebView's IndexedDB and WebCrypto, as on the web; the Android Keystore (a plugin) would
+    // keep the key outside the WebView's data instead.
+    sealing: new DeviceKeySealing(),
   };
 }

@@ -1,3 +1,4 @@
+import { DeviceKeySealing } from '../device_key_sealing';
 import type { Platform } from '../ports';
 import { pageLifecycle } from './page_lifecycle';
 import { BrowserDownloads } from './browser_downloads';
@@ -20,5 +21,6 @@ export function webPlatform(): Platform {
     lifecycle: pageLifecycle,
     ownership: webStoreOwnership(),
     sharing: new WebShare(),
+    sealing: new DeviceKeySealing(),
   };
 }
