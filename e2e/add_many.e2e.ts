@@ -38,6 +38,26 @@ async function openAddItem(page: Page): Promise<void> {
   await expect(page.getByLabel('Nome do item')).toBeFocused();
 }
 
+/** How many pixels of the PNG `picture` are dark (luminance below half), counted in the page. */
+async function darkPixels(page: Page, picture: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    // Decoded from a blob: the page's policy admits no data: images.
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('darkPixels: no 2d context');
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let dark = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      const luminance = 0.2126 * data[at]! + 0.7152 * data[at + 1]! + 0.0722 * data[at + 2]!;
+      if (luminance < 128) dark++;
+    }
+    return dark;
+  }, picture.toString('base64'));
+}
+
 async function storedItems(page: Page): Promise<[string, boolean][]> {
   const items = (await storedChecklists(page))[0]?.items ?? [];
   return items.map((entry) => [entry.title, entry.checked]);
@@ -228,4 +248,31 @@ test.describe('suggestions while typing an item', () => {
     await expect(page.getByText('Item adicionado!')).toBeVisible();
     await expect.poll(() => storedItems(page)).toContainEqual(['cafe', false]);
   });
+});
+
+test('under forced colours the suggestions stand out from the page and show the chosen one', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openAppWith(page, seeded);
+  await openAddItem(page);
+  const field = page.getByLabel('Nome do item');
+  const listbox = page.getByRole('listbox', { name: 'Sugestões' });
+  const options = listbox.getByRole('option');
+  await field.pressSequentially('caf');
+  await expect(options).toHaveCount(3);
+  await settle(page);
+
+  // The system's colours replace the shadow that outlines the list on the white page.
+  expect(await listbox.evaluate((list) => getComputedStyle(list).borderTopStyle)).toBe('solid');
+
+  // The option the arrows reach must look different from the same option not chosen: in the
+  // system's colours a tint or a shadow is dropped, so it needs a line the system draws.
+  await field.press('ArrowDown');
+  await expect(options.nth(0)).toHaveAttribute('aria-selected', 'true');
+  const chosen = await darkPixels(page, await options.nth(0).screenshot());
+  await field.press('ArrowDown');
+  await expect(options.nth(0)).toHaveAttribute('aria-selected', 'false');
+  const notChosen = await darkPixels(page, await options.nth(0).screenshot());
+  expect(chosen).toBeGreaterThan(notChosen * 1.5);
 });

@@ -268,3 +268,17 @@ test('"Duplicar" adds an unticked copy at the end and leaves the original', asyn
   await expect(rows.nth(2)).toContainText('1/3');
   await expect(rows.nth(0)).toContainText('2/3');
 });
+
+test('under forced colours the open menu is outlined against the page', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openAppWith(page, seeded);
+  await openChecklist(page, 'Mercado');
+  await moreButton(page).tap();
+  await expect(menu(page)).toBeVisible();
+  // The system's colours drop the shadow that is the menu's only edge in the default look.
+  const edge = await menu(page).evaluate((list) => {
+    const style = getComputedStyle(list);
+    return { border: style.borderTopStyle, shadow: style.boxShadow };
+  });
+  expect(edge).toEqual({ border: 'solid', shadow: 'none' });
+});
