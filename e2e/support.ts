@@ -95,6 +95,12 @@ export async function openAppWith(page: Page, checklists: unknown[]): Promise<vo
 /** Writes the store file and its copy with the document `text`, then starts the app on them. */
 export async function openAppWithDocument(page: Page, text: string): Promise<void> {
   await openApp(page);
+  await writeStoreFiles(page, text);
+  await openApp(page);
+}
+
+/** Replaces the store file and its copy with `text`, under the app running in `page`. */
+export async function writeStoreFiles(page: Page, text: string): Promise<void> {
   await page.evaluate(
     async ({ names, text }) => {
       const root = await navigator.storage.getDirectory();
@@ -106,7 +112,6 @@ export async function openAppWithDocument(page: Page, text: string): Promise<voi
     },
     { names: [STORE_FILE, BACKUP_COPY], text },
   );
-  await openApp(page);
 }
 
 /** Waits until page transitions and other animations on screen have ended. */

@@ -1,6 +1,14 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startRedis, startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
-import { BACKUP_COPY, openApp, openAppWith, readPrivateFile, settle, STORE_FILE } from './support';
+import {
+  BACKUP_COPY,
+  openApp,
+  openAppWith,
+  readPrivateFile,
+  settle,
+  STORE_FILE,
+  writeStoreFiles,
+} from './support';
 
 // Sync between devices: each device is a browser context of its own (its own private files),
 // against real server processes on the loopback started by the tests.
@@ -314,21 +322,6 @@ test('a device syncs again after a restart, offline edits included, and stops wh
 /** The store file and its copy, as text. */
 function storeFiles(page: Page): Promise<string[]> {
   return Promise.all([readPrivateFile(page, STORE_FILE), readPrivateFile(page, BACKUP_COPY)]);
-}
-
-/** Replaces both store files with `text`, as an earlier version of the app could have left them. */
-async function writeStoreFiles(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ names, text }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const name of names) {
-        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await stream.write(text);
-        await stream.close();
-      }
-    },
-    { names: [STORE_FILE, BACKUP_COPY], text },
-  );
 }
 
 test('the code is stored sealed, and a device whose key is gone keeps its lists, sync off', async ({
