@@ -1,6 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { longPressDrag, swipeRow } from './gestures';
-import { GREY, PRIMARY, markColour, openApp, slideOf } from './support';
+import {
+  GREY,
+  PRIMARY,
+  markColour,
+  openApp,
+  openAppWith,
+  slideOf,
+  storedChecklist,
+  topPage,
+} from './support';
 
 // The items of one checklist on a phone: adding, ticking one or all, renaming, reordering by long
 // press and deleting by the swipe action, checked against what the list of checklists shows.
@@ -183,4 +192,46 @@ test('a swipe toward the start reveals nothing, a tap on the title ticks nothing
   await goBack(page, 'Quorvel');
   await openChecklist(page, 'Casa');
   expect(await itemOrder(page)).toEqual(['Pilha', 'Lâmpada']);
+});
+
+test('the title stays on the centre line beside three actions, and a long one stops at them', async ({
+  page,
+}) => {
+  const long = 'Compras do mês para a casa de praia';
+  await openAppWith(page, [
+    storedChecklist('Mercado', '2026-01-01 10:00:00.000'),
+    storedChecklist(long, '2026-01-01 10:00:01.000'),
+  ]);
+  const width = page.viewportSize()?.width ?? 0;
+  const titleText = () =>
+    topPage(page)
+      .locator('.app-bar__title')
+      .evaluate((title) => {
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const actions = title.parentElement?.querySelector('.app-bar__actions button');
+        return {
+          left: text.left,
+          // Text past the content box is cut off with an ellipsis there.
+          right: Math.min(
+            text.right,
+            title.getBoundingClientRect().right - parseFloat(getComputedStyle(title).paddingRight),
+          ),
+          actionsLeft: actions?.getBoundingClientRect().left ?? Infinity,
+          clipped: title.scrollWidth > title.clientWidth,
+        };
+      });
+
+  await openChecklist(page, 'Mercado');
+  await expect(topPage(page).getByRole('button', { name: 'Mais opções' })).toBeVisible();
+  const short = await titleText();
+  expect(Math.abs((short.left + short.right) / 2 - width / 2)).toBeLessThan(1);
+  expect(short.clipped).toBe(false);
+
+  await goBack(page, 'Quorvel');
+  await openChecklist(page, long);
+  const clipped = await titleText();
+  expect(clipped.clipped).toBe(true);
+  expect(clipped.right).toBeLessThanOrEqual(clipped.actionsLeft);
 });
