@@ -46,6 +46,13 @@ export const spareUsedLine = 'STORAGE: ARQUIVO E CÓPIA ILEGÍVEIS, RESTAURANDO 
 // one with the higher epoch is newer, then the one with the higher count; with both equal (or
 // none) the store file is, because it is written first.
 
+/**
+ * The epoch of one holding of the files by a window of the web app, above that of every holding
+ * before it: a number, or a function that gives it once the files have been read, at least the
+ * `floor` it is given (one above the highest epoch they carry). 0 for none: one window only.
+ */
+export type OwnerEpoch = number | ((floor: number) => number);
+
 /** Where the document came from when the store was opened. */
 export type OpenedFrom = 'store' | 'empty' | 'backup' | 'nothing';
 
@@ -129,13 +136,13 @@ export class StoreFiles {
   private readonly releasing = new AbortController();
 
   /**
-   * `ownerEpoch` above 0: this window has just taken the files over from another one, and its
-   * writes carry an epoch above that one's (at least `ownerEpoch`, and above any the files carry).
+   * `ownerEpoch`: the epoch of this holding of the files (see `OwnerEpoch`); its writes carry
+   * it, raised above any epoch the files carry. 0: no epoch.
    */
   constructor(
     private readonly documents: PrivateDocuments,
     container: string,
-    private readonly ownerEpoch = 0,
+    private readonly ownerEpoch: OwnerEpoch = 0,
   ) {
     this.storeFile = storeFileName(container);
     this.backupFile = backupFileName(container);
@@ -155,9 +162,9 @@ export class StoreFiles {
    */
   async open(): Promise<OpenedFiles> {
     const opened = await this.read();
-    if (this.ownerEpoch > 0) {
-      this.marker.epoch = Math.max(this.ownerEpoch, this.marker.epoch + 1);
-    }
+    const floor = this.marker.epoch + 1;
+    const epoch = typeof this.ownerEpoch === 'number' ? this.ownerEpoch : this.ownerEpoch(floor);
+    if (epoch > 0) this.marker.epoch = Math.max(epoch, floor);
     return opened;
   }
 
