@@ -57,6 +57,8 @@ export class GetStorageHelper {
   static readonly _syncKey = 'sync';
   /** Set by sync while it is on. */
   static watcher: StoredListWatcher | null = null;
+  /** Each told once, at the next list stored (see `whenStoredNext`). */
+  private static nextStored: (() => void)[] = [];
 
   /**
    * Test seam: puts `store` in the place of the store start-up opened, or none with null (a test
@@ -188,5 +190,15 @@ export class GetStorageHelper {
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
     GetStorageHelper.watcher?.stored(checklists, replace);
     debugLog('CACHE ATUALIZADO!');
+    for (const told of GetStorageHelper.nextStored.splice(0)) told();
+  }
+
+  /**
+   * Calls `told` once, when the next list is stored, whoever stores it (a screen, an undo, sync
+   * with another device's changes). An offer to undo a change that replaced the whole list ends
+   * with it: its undo would take back the later change.
+   */
+  static whenStoredNext(told: () => void): void {
+    GetStorageHelper.nextStored.push(told);
   }
 }
