@@ -124,8 +124,8 @@ export class SyncSession {
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connectFirst();
-    session.doc.off('update', keep);
     if (failure !== null) {
+      session.doc.off('update', keep);
       session.stop();
       return failure;
     }
@@ -134,6 +134,9 @@ export class SyncSession {
       lists = [...readChecklists(session.doc, session.ids), ...lists];
       writeChecklists(session.doc, lists, session.ids);
     }
+    // Only now: the stored state must hold this device's own lists as written into the space
+    // just above, or after a restart they would carry no sync ids and go in a second time.
+    session.doc.off('update', keep);
     session.parts = updates.map(toBase64);
     session.detached = lists;
     session.answered = true;
