@@ -131,9 +131,10 @@ describe('restore', () => {
     // A tap that was already on its way finds the offer gone.
     undoBar.undo(offer!);
     await GetStorageHelper._getStorage?.whenIdle();
-    const stored = await world.storedMaps();
-    expect(stored.map((map) => map.title)).toEqual(['Viagem']);
-    expect(JSON.stringify(stored)).toContain('Passaporte');
+    const stored = (await world.storedMaps()) as { title: string; items: { title: string }[] }[];
+    expect(stored.map((map) => [map.title, map.items.map((item) => item.title)])).toEqual([
+      ['Viagem', ['Passaporte']],
+    ]);
   });
 
   it('without a backup file says where it must be and changes nothing', async () => {

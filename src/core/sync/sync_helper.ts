@@ -25,14 +25,26 @@ export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
 };
 
 /** Why turning sync on failed; nothing was changed. */
-export type SyncFailure = 'bad-address' | 'invalid-code' | 'no-answer' | 'not-found';
+export type SyncFailure =
+  | 'bad-address'
+  | 'invalid-code'
+  | 'no-answer'
+  | 'not-found'
+  /** The code could not be sealed with this device's key, so it could not be kept. */
+  | 'sealing-failed';
 
 export const syncFailureTexts: Record<SyncFailure, string> = {
   'bad-address': 'Endereço inválido: use wss:// (ou ws:// só para este aparelho).',
   'invalid-code': 'Código inválido.',
   'no-answer': 'Não foi possível conectar ao servidor.',
   'not-found': 'Código não encontrado neste servidor.',
+  'sealing-failed':
+    'Este aparelho não conseguiu guardar o código com segurança. A sincronização continua desligada e os checklists não mudaram.',
 };
+
+/** Shown on the sync screen, sync off, when the stored code can no longer be opened here. */
+export const codeLostText =
+  'A sincronização foi desligada: o código guardado neste aparelho não pode mais ser aberto (parte dos dados do app foi apagada). Os checklists continuam aqui. Para sincronizar de novo, digite o código e toque em "Entrar".';
 
 /**
  * The sync state kept beside the list of checklists in the store (never in a backup file). The
@@ -120,7 +132,13 @@ export interface ResumableSyncState extends OpenedSyncState {
 
 /** What the sync screen shows: observed by it. */
 export const syncState = observable(
-  { status: 'off' as SyncStatus, server: '', code: '' },
+  {
+    status: 'off' as SyncStatus,
+    server: '',
+    code: '',
+    /** Why sync is off though a state is stored (its code cannot be opened); null otherwise. */
+    codeLost: false,
+  },
   {},
   { deep: false },
 );
@@ -171,6 +189,7 @@ export class SyncHelper {
       opened = await openStoredSyncState(stored, sealing);
     } catch (error) {
       debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, SINCRONIZAÇÃO DESLIGADA: ' + String(error));
+      syncState.codeLost = true;
       return null;
     }
     if (opened === 'unreadable') {
@@ -179,6 +198,7 @@ export class SyncHelper {
     }
     if (opened === 'unopened') {
       debugLog('SYNC: CÓDIGO NÃO PODE SER ABERTO NESTE APARELHO, SINCRONIZAÇÃO DESLIGADA');
+      syncState.codeLost = true;
       return null;
     }
     if (opened.sealedCode !== null) return { ...opened, sealedCode: opened.sealedCode };
@@ -221,6 +241,7 @@ export class SyncHelper {
 
   private static started(session: SyncSession, server: string, code: string): void {
     SyncHelper.session = session;
+    syncState.codeLost = false;
     syncState.server = server;
     syncState.code = code;
   }
@@ -237,6 +258,7 @@ export class SyncHelper {
     if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
     syncState.status = 'off';
     syncState.code = '';
+    syncState.codeLost = false;
   }
 
   /** Another window took the store: this one stops syncing and keeps the state for later. */

@@ -108,10 +108,18 @@ export class SyncSession {
     report: (status: SyncStatus) => void,
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
+    let sealedCode: string;
+    try {
+      sealedCode = await platform().sealing.seal(normalised);
+    } catch (error) {
+      // Without its sealed form the code could not be kept: sync stays off, nothing changed.
+      debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, CÓDIGO NÃO GUARDADO: ' + String(error));
+      return 'sealing-failed';
+    }
     const session = new SyncSession(
       server,
       normalised,
-      await platform().sealing.seal(normalised),
+      sealedCode,
       await spaceName(normalised),
       code === null ? 'create' : 'join',
       report,
