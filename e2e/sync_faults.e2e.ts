@@ -172,3 +172,47 @@ test('a code that cannot be sealed leaves sync off with a message; a code lost a
   await a.context.close();
   await b.context.close();
 });
+
+test('a checklist added while "Criar código" is still connecting reaches the space', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  await openAppWith(a.page, [checklist('Mercado', 0, ['Ovos'])]);
+  // A slow server: what the phone sends waits until let through.
+  let letThrough = (): void => undefined;
+  const slow = new Promise<void>((resolve) => (letThrough = resolve));
+  await a.page.routeWebSocket(/.*/, (socket) => {
+    const upstream = socket.connectToServer();
+    socket.onMessage((data) => void slow.then(() => upstream.send(data)));
+    upstream.onMessage((data) => socket.send(data));
+  });
+  await openSync(a.page);
+  await a.page.getByLabel('Endereço do servidor').fill(server.url);
+  await a.page.getByRole('button', { name: 'Criar código' }).click();
+  await expect(a.page.locator('.sync-screen__message')).toHaveText('Conectando…');
+  await backToList(a.page);
+  await a.page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await a.page.getByLabel('Nome do checklist').fill('Farmácia');
+  await a.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(a.page.getByText('Checklist adicionado!').last()).toBeVisible();
+  await backToList(a.page);
+  letThrough();
+  await openSync(a.page);
+  await expect(status(a.page)).toHaveText(SYNCED, { timeout: 15_000 });
+  const code = await a.page.getByLabel('Código').inputValue();
+
+  const b = await newDevice(browser);
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado', 'Farmácia']);
+  // Following the space keeps it on the first phone, and in its store after a restart.
+  await backToList(a.page);
+  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Farmácia']);
+  await a.page.reload();
+  await openApp(a.page);
+  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Farmácia']);
+  await a.context.close();
+  await b.context.close();
+});

@@ -138,10 +138,10 @@ export class SyncSession {
       return failure;
     }
     let lists = liveList() ?? local;
-    if (code !== null) {
-      lists = [...readChecklists(session.doc, session.ids), ...lists];
-      writeChecklists(session.doc, lists, session.ids);
-    }
+    if (code !== null) lists = [...readChecklists(session.doc, session.ids), ...lists];
+    // A new space too: what was changed here while it connected (a checklist added, say) goes
+    // in now, as the list is no longer watched from here on only.
+    writeChecklists(session.doc, lists, session.ids);
     // Only now: the stored state must hold this device's own lists as written into the space
     // just above, or after a restart they would carry no sync ids and go in a second time.
     session.doc.off('update', keep);
