@@ -216,3 +216,64 @@ test('a checklist added while "Criar código" is still connecting reaches the sp
   await a.context.close();
   await b.context.close();
 });
+
+test('stopping and joining the same space again, or typing its code after the key was lost, doubles nothing', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  await openAppWith(a.page, [checklist('Mercado', 0, ['Ovos'])]);
+  await openAppWith(b.page, [checklist('Casa', 10, ['Lâmpada'])]);
+  const code = await createSpace(a.page, server.url);
+  await joinSpace(b.page, server.url, code);
+  await backToList(a.page);
+
+  // B stops; meanwhile A adds an item to Casa, and B adds a checklist of its own.
+  await b.page.getByRole('button', { name: 'Parar de sincronizar' }).click();
+  await expect(b.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await backToList(b.page);
+  await checklistRow(a.page, 'Casa').click();
+  await a.page.getByRole('button', { name: 'Adicionar item' }).click();
+  await a.page.getByLabel('Nome do item').fill('Tomada');
+  await a.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(a.page.getByText('Item adicionado!').last()).toBeVisible();
+  await backToList(a.page);
+  await b.page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await b.page.getByLabel('Nome do checklist').fill('Só de B');
+  await b.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(b.page.getByText('Checklist adicionado!').last()).toBeVisible();
+  await backToList(b.page);
+
+  await joinSpace(b.page, server.url, code);
+  await backToList(b.page);
+  const all = ['Mercado', 'Casa', 'Só de B'];
+  await expect.poll(() => titles(b.page)).toEqual(all);
+  await expect.poll(() => titles(a.page)).toEqual(all);
+  await expect(checklistRow(b.page, 'Casa')).toContainText('0/2');
+
+  // The device key gone with part of the site's data: the code typed again finds the same lists.
+  await b.page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('quorvel-device-key');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error ?? new Error('delete failed'));
+        deleting.onblocked = () => reject(new Error('delete blocked'));
+      }),
+  );
+  await b.page.reload();
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page)).toEqual(all);
+  await expect.poll(() => titles(a.page)).toEqual(all);
+
+  // Lists made apart on a phone that never synced with the space are kept beside them.
+  const c = await newDevice(browser);
+  await openAppWith(c.page, [checklist('Mercado', 0, ['Ovos'])]);
+  await joinSpace(c.page, server.url, code);
+  await backToList(c.page);
+  await expect.poll(() => titles(c.page)).toEqual([...all, 'Mercado']);
+  for (const device of [a, b, c]) await device.context.close();
+});

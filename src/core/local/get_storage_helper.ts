@@ -55,6 +55,12 @@ export class GetStorageHelper {
   private static heldElsewhere = false;
   /** The sync state's entry beside the list; absent while sync has never been turned on. */
   static readonly _syncKey = 'sync';
+  /**
+   * The document of the space this device last stopped syncing with, kept beside the list so
+   * that joining it again finds its records (no code, no server: only the records' sync ids and
+   * fields, as the shared document holds them).
+   */
+  static readonly _syncLeftKey = 'syncLeft';
   /** Set by sync while it is on. */
   static watcher: StoredListWatcher | null = null;
   /** Each told once, at the next list stored (see `whenStoredNext`). */
@@ -170,6 +176,15 @@ export class GetStorageHelper {
   /** The sync state as stored, or undefined. */
   static readSyncState(): unknown {
     return GetStorageHelper.store().read(GetStorageHelper._syncKey);
+  }
+
+  /** The kept document of the space last left (see `_syncLeftKey`), or undefined. */
+  static readSyncLeft(): unknown {
+    return GetStorageHelper.store().read(GetStorageHelper._syncLeftKey);
+  }
+
+  static writeSyncLeft(doc: readonly string[] | undefined): void {
+    GetStorageHelper.store().write(GetStorageHelper._syncLeftKey, doc);
   }
 
   /** Stores the sync state (in the same disk write as a list stored in the same turn). */

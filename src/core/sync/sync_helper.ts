@@ -229,13 +229,20 @@ export class SyncHelper {
     if (SyncHelper.session !== null) return null;
     const turn = ++SyncHelper.turns;
     const { SyncSession } = await SyncHelper.load();
-    const outcome = await SyncSession.start(server, code, SyncHelper.showStatus);
+    const outcome = await SyncSession.start(
+      server,
+      code,
+      SyncHelper.showStatus,
+      code === null ? [] : SyncHelper.keptDoc(),
+    );
     if (typeof outcome === 'string') return outcome;
     if (turn !== SyncHelper.turns) {
       outcome.stop();
       return null;
     }
     SyncHelper.started(outcome, server, outcome.code);
+    // The session's own stored state holds the space from now on.
+    if (GetStorageHelper.readSyncLeft() !== undefined) GetStorageHelper.writeSyncLeft(undefined);
     return null;
   }
 
@@ -250,9 +257,24 @@ export class SyncHelper {
     syncState.status = status;
   };
 
-  /** "Parar de sincronizar": this device keeps its lists as they are; the sync state goes. */
+  /**
+   * The document of a space this device synced with before: the one it stopped syncing with, or
+   * the one of a stored state whose code can no longer be opened here.
+   */
+  private static keptDoc(): readonly string[] {
+    const left = GetStorageHelper.readSyncLeft();
+    if (isUpdateList(left)) return left;
+    const stored = GetStorageHelper.readSyncState() as { doc?: unknown } | undefined;
+    return stored !== undefined && stored !== null && isUpdateList(stored.doc) ? stored.doc : [];
+  }
+
+  /**
+   * "Parar de sincronizar": this device keeps its lists as they are; the sync state goes, and
+   * the space's document is kept without its code, so that joining it again doubles nothing.
+   */
   static stop(): void {
     SyncHelper.turns++;
+    if (SyncHelper.session !== null) GetStorageHelper.writeSyncLeft(SyncHelper.session.keptDoc());
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);

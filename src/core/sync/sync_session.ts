@@ -14,6 +14,7 @@ import {
   noteTouched,
   LOCAL_ORIGIN,
   readChecklists,
+  rejoin,
   SyncIds,
   tagByPosition,
   writeChecklists,
@@ -101,11 +102,15 @@ export class SyncSession {
     if (this.answered && !this.stopped) this.reportTo(status);
   }
 
-  /** Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing. */
+  /**
+   * Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing.
+   * `kept`: the document of a space this device synced with before (see `rejoin`).
+   */
   static async start(
     server: string,
     code: string | null,
     report: (status: SyncStatus) => void,
+    kept: readonly string[] = [],
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
     let sealedCode: string;
@@ -138,7 +143,12 @@ export class SyncSession {
       return failure;
     }
     let lists = liveList() ?? local;
-    if (code !== null) lists = [...readChecklists(session.doc, session.ids), ...lists];
+    if (code !== null) {
+      // The same space again: its records here are the same records, not new ones.
+      const again =
+        kept.length > 0 ? rejoin(session.doc, kept.map(fromBase64), lists, session.ids) : null;
+      lists = again ?? [...readChecklists(session.doc, session.ids), ...lists];
+    }
     // A new space too: what was changed here while it connected (a checklist added, say) goes
     // in now, as the list is no longer watched from here on only.
     writeChecklists(session.doc, lists, session.ids);
@@ -350,6 +360,11 @@ export class SyncSession {
       doc: this.parts.slice(),
     };
     GetStorageHelper.writeSyncState(state);
+  }
+
+  /** The document as it is now, in the stored state's form: kept when sync is stopped. */
+  keptDoc(): string[] {
+    return [toBase64(Y.encodeStateAsUpdate(this.doc))];
   }
 
   stop(): void {
