@@ -17,7 +17,8 @@ import {
   tagByPosition,
   writeChecklists,
 } from './shared_lists';
-import { makeSpaceCode, normaliseSpaceCode, spaceName } from './space_code';
+import { legacySpaceAccess, spaceAccess } from '@quorvel/sync-server/protocol';
+import { isLegacySpaceCode, makeSpaceCode, normaliseSpaceCode } from './space_code';
 import { platform } from '../../platform/platform';
 import type { ResumableSyncState, StoredSyncState, SyncFailure, SyncStatus } from './sync_helper';
 
@@ -82,7 +83,6 @@ export class SyncSession {
     readonly code: string,
     /** `code` sealed with this device's key: the only form of it that is stored. */
     private readonly sealedCode: string,
-    private readonly name: string,
     mode: Mode,
     private readonly reportTo: (status: SyncStatus) => void,
   ) {
@@ -105,7 +105,6 @@ export class SyncSession {
       server,
       normalised,
       await platform().sealing.seal(normalised),
-      await spaceName(normalised),
       code === null ? 'create' : 'join',
       report,
     );
@@ -142,14 +141,7 @@ export class SyncSession {
     stored: ResumableSyncState,
     report: (status: SyncStatus) => void,
   ): Promise<SyncSession> {
-    const session = new SyncSession(
-      stored.server,
-      stored.code,
-      stored.sealedCode,
-      await spaceName(stored.code),
-      'join',
-      report,
-    );
+    const session = new SyncSession(stored.server, stored.code, stored.sealedCode, 'join', report);
     Y.transact(
       session.doc,
       () => {
@@ -169,12 +161,21 @@ export class SyncSession {
     return session;
   }
 
-  private token = (): string => JSON.stringify({ v: 1, code: this.code, mode: this.mode });
+  /** Whether the space is of the earlier form, its values in the clear on the server. */
+  get isLegacy(): boolean {
+    return isLegacySpaceCode(this.code);
+  }
+
+  private access(): { name: string; token: string } {
+    return (this.isLegacy ? legacySpaceAccess : spaceAccess)(this.code, this.mode);
+  }
+
+  private token = (): string => this.access().token;
 
   private connect(): HocuspocusProvider {
     const provider = new HocuspocusProvider({
       url: this.server,
-      name: this.name,
+      name: this.access().name,
       document: this.doc,
       token: this.token,
       onStatus: () => this.report(this.statusNow()),
