@@ -2,14 +2,16 @@
 // A space is registered the moment it is created, with no document yet, so a device that joins
 // before the first change reaches the server still finds it. Several server processes on one
 // machine may share the file: WAL mode lets them read while one writes, and a busy wait covers
-// the moments two write at once.
+// the moments two write at once. An encrypted space's row keeps the SHA-256 of its access secret
+// (`access_hash`); a space made before encryption has none.
 import { mkdirSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { databaseFile } from './settings.ts';
+import type { KeptAccess } from './space_token.ts';
 
 export class SpaceStore {
   private readonly db: DatabaseSync;
-  private readonly hasStatement;
+  private readonly accessStatement;
   private readonly registerStatement;
   private readonly loadStatement;
   private readonly saveStatement;
@@ -25,12 +27,19 @@ export class SpaceStore {
         name TEXT PRIMARY KEY NOT NULL,
         created_at INTEGER NOT NULL,
         updated_at INTEGER,
-        state BLOB
+        state BLOB,
+        access_hash TEXT
       ) STRICT;
     `);
-    this.hasStatement = this.db.prepare('SELECT 1 FROM spaces WHERE name = ?');
+    // A file made before spaces were encrypted gets the column; its spaces keep no hash.
+    const columns = this.db.prepare('PRAGMA table_info(spaces)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'access_hash')) {
+      this.db.exec('ALTER TABLE spaces ADD COLUMN access_hash TEXT');
+    }
+    this.accessStatement = this.db.prepare('SELECT access_hash FROM spaces WHERE name = ?');
     this.registerStatement = this.db.prepare(
-      'INSERT INTO spaces (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      `INSERT INTO spaces (name, created_at, access_hash) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO NOTHING`,
     );
     this.loadStatement = this.db.prepare('SELECT state FROM spaces WHERE name = ?');
     this.saveStatement = this.db.prepare(
@@ -39,13 +48,19 @@ export class SpaceStore {
     );
   }
 
-  has(name: string): boolean {
-    return this.hasStatement.get(name) !== undefined;
+  /** How the space is opened, or `none` when there is no such space. */
+  access(name: string): KeptAccess {
+    const row = this.accessStatement.get(name) as { access_hash: string | null } | undefined;
+    if (row === undefined) return { kind: 'none' };
+    return row.access_hash === null ? { kind: 'legacy' } : { kind: 'hash', hash: row.access_hash };
   }
 
-  /** Registers the space; true when it was new. */
-  register(name: string): boolean {
-    return Number(this.registerStatement.run(name, Date.now()).changes) === 1;
+  /**
+   * Registers the space, with the hash of its access secret (null: a space of the earlier,
+   * unencrypted form); true when it was new. An existing space is left as it is.
+   */
+  register(name: string, accessHash: string | null): boolean {
+    return Number(this.registerStatement.run(name, Date.now(), accessHash).changes) === 1;
   }
 
   /** The space's stored document (a Yjs update), or null when nothing was stored yet. */

@@ -1,5 +1,5 @@
 // The sync server: Hocuspocus with the space rules (a connection gets a space only with its
-// code; "join" never creates one), the limits, SQLite persistence and, when configured, Redis
+// access secret, or for a space of the earlier form its code; "join" never creates one), the limits, SQLite persistence and, when configured, Redis
 // between processes. The documents themselves are opaque here: the app decides their layout.
 import { Database } from '@hocuspocus/extension-database';
 import { Redis } from '@hocuspocus/extension-redis';
@@ -16,7 +16,8 @@ import {
 import { log } from './log.ts';
 import type { SyncSettings } from './settings.ts';
 import { SpaceStore } from './space_store.ts';
-import { codeOpensSpace, isSpaceName, parseToken, spaceLabel } from './space_token.ts';
+import { accessHash } from './protocol.ts';
+import { parseToken, spaceLabel, tokenOpensSpace } from './space_token.ts';
 
 /** Thrown from the engine's hooks: the engine tells the device this reason. */
 interface Refusal {
@@ -55,20 +56,26 @@ function spaceRules(settings: SyncSettings, store: SpaceStore): Extension {
     extensionName: 'QuorvelSpaces',
     async onAuthenticate({ documentName, token }) {
       const presented = parseToken(token);
-      if (
-        presented === null ||
-        !isSpaceName(documentName) ||
-        !codeOpensSpace(presented.code, documentName)
-      ) {
+      const forbidden = () => {
         log(`refused a connection: forbidden`);
-        throw refuse('forbidden');
-      }
-      if (presented.mode === 'create') {
-        if (store.register(documentName)) log(`space ${spaceLabel(documentName)} created`);
-      } else if (!store.has(documentName)) {
+        return refuse('forbidden');
+      };
+      if (presented === null) throw forbidden();
+      let kept = store.access(documentName);
+      if (!tokenOpensSpace(presented, documentName, kept)) throw forbidden();
+      if (kept.kind !== 'none') return;
+      if (presented.mode === 'join') {
         log(`space ${spaceLabel(documentName)} not found`);
         throw refuse('space-not-found');
       }
+      const hash = presented.v === 2 ? accessHash(presented.secret) : null;
+      if (store.register(documentName, hash)) {
+        log(`space ${spaceLabel(documentName)} created`);
+        return;
+      }
+      // Made by another connection (or process) a moment ago: its secret is the one to match.
+      kept = store.access(documentName);
+      if (!tokenOpensSpace(presented, documentName, kept)) throw forbidden();
     },
     async beforeHandleMessage({ connection, document, update: message }) {
       let rate = rates.get(connection.webSocket);
