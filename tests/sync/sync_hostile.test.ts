@@ -117,7 +117,11 @@ describe('refusals', () => {
     const owner = device(started.url, newSpaceCode(), 'create');
     await owner.synced;
     const cases = [
-      { token: 'not json', name: spaceName(newSpaceCode()), close: { code: 4403, reason: 'forbidden' } },
+      {
+        token: 'not json',
+        name: spaceName(newSpaceCode()),
+        close: { code: 4403, reason: 'forbidden' },
+      },
       {
         token: spaceToken(newSpaceCode(), 'join'),
         name: spaceName(newSpaceCode()),
@@ -149,7 +153,9 @@ describe('refusals', () => {
     }
     expect(await started.stop()).toBe(0);
     const lines = started.log().split('\n');
-    expect(lines.filter((line) => line.includes('refused a connection')).length).toBeLessThanOrEqual(10);
+    expect(
+      lines.filter((line) => line.includes('refused a connection')).length,
+    ).toBeLessThanOrEqual(10);
     const summary = lines.find((line) => /^refused: forbidden: \d+ more/.test(line));
     expect(summary).toBeDefined();
     expect(Number(/(\d+) more/.exec(summary!)?.[1])).toBeGreaterThanOrEqual(190);
@@ -176,7 +182,11 @@ describe('limits per client address', () => {
 
   it.each([
     ['no trusted proxy: the forwarded header is not believed', {}, 3],
-    ['a trusted proxy: each forwarded address has its own share', { SYNC_TRUSTED_PROXIES: '127.0.0.1' }, 0],
+    [
+      'a trusted proxy: each forwarded address has its own share',
+      { SYNC_TRUSTED_PROXIES: '127.0.0.1' },
+      0,
+    ],
   ])('%s', async (_, env, refusedFromSecond) => {
     const started = await server({ SYNC_MAX_CONNECTIONS_PER_ADDRESS: '3', ...env });
     const first = await open(started.url, 3, { 'X-Forwarded-For': '198.51.100.7' });
@@ -190,7 +200,9 @@ describe('limits per client address', () => {
     (first[0] as PromiseFulfilledResult<RawClient>).value.destroy();
     await (first[0] as PromiseFulfilledResult<RawClient>).value.closed;
     await expect
-      .poll(async () => refusedOf(await open(started.url, 1, { 'X-Forwarded-For': '198.51.100.7' })))
+      .poll(async () =>
+        refusedOf(await open(started.url, 1, { 'X-Forwarded-For': '198.51.100.7' })),
+      )
       .toEqual([]);
   });
 

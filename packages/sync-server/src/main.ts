@@ -8,7 +8,8 @@ import { redactConsole, log } from './log.ts';
 import { PostgresSpaceStore } from './postgres_store.ts';
 import { SettingsError, readSettings, type SyncSettings } from './settings.ts';
 import { SqliteSpaceStore } from './space_store.ts';
-import { spaceLabel, spaceNameOf } from './space_token.ts';
+import { legacySpaceAccess, spaceAccess } from './protocol.ts';
+import { spaceLabel } from './space_token.ts';
 import { startSyncServer } from './sync_server.ts';
 
 redactConsole();
@@ -24,7 +25,8 @@ function describe(error: unknown): string {
 async function serve(settings: SyncSettings): Promise<void> {
   const server = await startSyncServer(settings);
   process.stdout.write(`sync-server listening on ${server.host}:${server.port}\n`);
-  const where = settings.databaseUrl !== null ? 'spaces in PostgreSQL' : `data in ${settings.dataDir}`;
+  const where =
+    settings.databaseUrl !== null ? 'spaces in PostgreSQL' : `data in ${settings.dataDir}`;
   log(`${where}${settings.redisUrl ? ', linked through Redis' : ''}`);
   if (!isLoopback(settings.host)) {
     log(
@@ -58,7 +60,9 @@ async function serve(settings: SyncSettings): Promise<void> {
 
 async function deleteSpace(settings: SyncSettings, code: string | undefined): Promise<void> {
   if (code === undefined || code.trim() === '') {
-    log('usage: npm run sync:server -- delete-space <code> (the space\'s code, as the app shows it)');
+    log(
+      "usage: npm run sync:server -- delete-space <code> (the space's code, as the app shows it)",
+    );
     process.exit(2);
   }
   const store =
@@ -66,9 +70,14 @@ async function deleteSpace(settings: SyncSettings, code: string | undefined): Pr
       ? await PostgresSpaceStore.open(settings.databaseUrl)
       : new SqliteSpaceStore(settings.dataDir);
   try {
-    const name = spaceNameOf(code.trim());
-    if (await store.delete(name)) {
-      process.stdout.write(`space ${spaceLabel(name)} deleted from ${store.where}\n`);
+    // The code reaches an encrypted space, or one made before encryption: whichever is there.
+    const names = [spaceAccess(code, 'join').name, legacySpaceAccess(code, 'join').name];
+    let deleted: string | null = null;
+    for (const name of names) {
+      if (deleted === null && (await store.delete(name))) deleted = name;
+    }
+    if (deleted !== null) {
+      process.stdout.write(`space ${spaceLabel(deleted)} deleted from ${store.where}\n`);
     } else {
       process.stdout.write(`no space with that code in ${store.where}\n`);
       process.exitCode = 1;

@@ -2,6 +2,7 @@
 // as in SQLite, in a table made at start when it is missing.
 import pg from 'pg';
 import type { SpaceStore, StoredSpace } from './space_store.ts';
+import type { KeptAccess } from './space_token.ts';
 
 /** The address without its password, for the log. */
 function shown(url: string): string {
@@ -36,7 +37,8 @@ export class PostgresSpaceStore implements SpaceStore {
           created_at BIGINT NOT NULL,
           updated_at BIGINT,
           revision BIGINT NOT NULL DEFAULT 0,
-          state BYTEA
+          state BYTEA,
+          access_hash TEXT
         )`);
     } catch (error) {
       await pool.end().catch(() => undefined);
@@ -50,16 +52,21 @@ export class PostgresSpaceStore implements SpaceStore {
     await this.pool.query('SELECT 1');
   }
 
-  async has(name: string): Promise<boolean> {
-    const result = await this.pool.query('SELECT 1 FROM quorvel_spaces WHERE name = $1', [name]);
-    return result.rowCount === 1;
+  async access(name: string): Promise<KeptAccess> {
+    const result = await this.pool.query<{ access_hash: string | null }>(
+      'SELECT access_hash FROM quorvel_spaces WHERE name = $1',
+      [name],
+    );
+    const row = result.rows[0];
+    if (row === undefined) return { kind: 'none' };
+    return row.access_hash === null ? { kind: 'legacy' } : { kind: 'hash', hash: row.access_hash };
   }
 
-  async register(name: string): Promise<boolean> {
+  async register(name: string, accessHash: string | null): Promise<boolean> {
     const result = await this.pool.query(
-      `INSERT INTO quorvel_spaces (name, created_at) VALUES ($1, $2)
+      `INSERT INTO quorvel_spaces (name, created_at, access_hash) VALUES ($1, $2, $3)
        ON CONFLICT (name) DO NOTHING`,
-      [name, Date.now()],
+      [name, Date.now(), accessHash],
     );
     return result.rowCount === 1;
   }

@@ -104,7 +104,8 @@ export class Safekeeping {
       const bytes = await this.write(document);
       this.failingSince = null;
       if (entry.retry !== null) clearTimeout(entry.retry);
-      if (entry.failures > 0) log(`space ${spaceLabel(name)}: stored after ${entry.failures} failed tries`);
+      if (entry.failures > 0)
+        log(`space ${spaceLabel(name)}: stored after ${entry.failures} failed tries`);
       if (entry.changes === changes) this.unstored.delete(name);
       else Object.assign(entry, { failures: 0, retry: null });
       this.stored(document, bytes);

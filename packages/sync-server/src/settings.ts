@@ -73,7 +73,9 @@ function addressList(env: NodeJS.ProcessEnv, name: string): ReadonlySet<string> 
     .filter((part) => part !== '');
   for (const address of list) {
     if (isIP(address) === 0) {
-      throw new SettingsError(`${name} must be a comma-separated list of IP addresses, not "${text}"`);
+      throw new SettingsError(
+        `${name} must be a comma-separated list of IP addresses, not "${text}"`,
+      );
     }
   }
   return new Set(list.map(plainAddress));

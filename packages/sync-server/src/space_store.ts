@@ -1,7 +1,8 @@
 // Where the spaces are kept: one row per space with its name, when it was made and last stored, a
-// revision that every store counts up, and its Yjs document as one update. A space is registered
-// the moment it is created, with no document yet, so a device that joins before the first change
-// reaches the server still finds it.
+// revision that every store counts up, its Yjs document as one update and, for an encrypted
+// space, the SHA-256 of its access secret (`access_hash`; a space made before encryption has
+// none). A space is registered the moment it is created, with no document yet, so a device that
+// joins before the first change reaches the server still finds it.
 //
 // Every store is a compare-and-set on the revision: a process writes only over the revision it
 // last saw, and otherwise merges what another process stored into its own copy first. So several
@@ -9,6 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { databaseFile } from './settings.ts';
+import type { KeptAccess } from './space_token.ts';
 
 export interface StoredSpace {
   /** The document as one Yjs update; null until the first store. */
@@ -21,9 +23,13 @@ export interface SpaceStore {
   readonly where: string;
   /** Resolves when the database answers a query (for /healthz). */
   ping(): Promise<void>;
-  has(name: string): Promise<boolean>;
-  /** Registers the space; true when it was new. */
-  register(name: string): Promise<boolean>;
+  /** How the space is opened, or `none` when there is no such space. */
+  access(name: string): Promise<KeptAccess>;
+  /**
+   * Registers the space, with the hash of its access secret (null: a space of the earlier,
+   * unencrypted form); true when it was new. An existing space is left as it is.
+   */
+  register(name: string, accessHash: string | null): Promise<boolean>;
   /** The space as stored, or null when there is no such space. */
   load(name: string): Promise<StoredSpace | null>;
   /**
@@ -44,7 +50,7 @@ export interface SpaceStore {
 export class SqliteSpaceStore implements SpaceStore {
   readonly where: string;
   private readonly db: DatabaseSync;
-  private readonly hasStatement;
+  private readonly accessStatement;
   private readonly registerStatement;
   private readonly loadStatement;
   private readonly replaceStatement;
@@ -62,17 +68,23 @@ export class SqliteSpaceStore implements SpaceStore {
         name TEXT PRIMARY KEY NOT NULL,
         created_at INTEGER NOT NULL,
         updated_at INTEGER,
-        state BLOB
+        state BLOB,
+        access_hash TEXT,
+        revision INTEGER NOT NULL DEFAULT 0
       ) STRICT;
     `);
-    // Files made before the revision was kept start at revision 0.
+    // A file of an earlier version gets the columns it lacks: its spaces keep no hash, and
+    // start at revision 0.
     const columns = this.db.prepare('PRAGMA table_info(spaces)').all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'revision')) {
+    const has = (column: string) => columns.some((found) => found.name === column);
+    if (!has('access_hash')) this.db.exec('ALTER TABLE spaces ADD COLUMN access_hash TEXT');
+    if (!has('revision')) {
       this.db.exec('ALTER TABLE spaces ADD COLUMN revision INTEGER NOT NULL DEFAULT 0');
     }
-    this.hasStatement = this.db.prepare('SELECT 1 FROM spaces WHERE name = ?');
+    this.accessStatement = this.db.prepare('SELECT access_hash FROM spaces WHERE name = ?');
     this.registerStatement = this.db.prepare(
-      'INSERT INTO spaces (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      `INSERT INTO spaces (name, created_at, access_hash) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO NOTHING`,
     );
     this.loadStatement = this.db.prepare('SELECT state, revision FROM spaces WHERE name = ?');
     this.replaceStatement = this.db.prepare(
@@ -86,18 +98,19 @@ export class SqliteSpaceStore implements SpaceStore {
     this.db.prepare('SELECT 1').get();
   }
 
-  async has(name: string): Promise<boolean> {
-    return this.hasStatement.get(name) !== undefined;
+  async access(name: string): Promise<KeptAccess> {
+    const row = this.accessStatement.get(name) as { access_hash: string | null } | undefined;
+    if (row === undefined) return { kind: 'none' };
+    return row.access_hash === null ? { kind: 'legacy' } : { kind: 'hash', hash: row.access_hash };
   }
 
-  async register(name: string): Promise<boolean> {
-    return Number(this.registerStatement.run(name, Date.now()).changes) === 1;
+  async register(name: string, accessHash: string | null): Promise<boolean> {
+    return Number(this.registerStatement.run(name, Date.now(), accessHash).changes) === 1;
   }
 
   async load(name: string): Promise<StoredSpace | null> {
     const row = this.loadStatement.get(name) as
-      | { state: Uint8Array | null; revision: number }
-      | undefined;
+      { state: Uint8Array | null; revision: number } | undefined;
     return row === undefined ? null : { state: row.state, revision: Number(row.revision) };
   }
 

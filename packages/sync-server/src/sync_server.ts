@@ -1,5 +1,5 @@
 // The sync server: the Hocuspocus engine with the space rules (a connection gets a space only with
-// its code; "join" never creates one), the limits, the safekeeping of what it has acknowledged,
+// its access secret, or for a space of the earlier form its code; "join" never creates one), the limits, the safekeeping of what it has acknowledged,
 // a database (SQLite by default, PostgreSQL when set) and, when configured, Redis between
 // processes. The documents themselves are opaque here: the app decides their layout.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -22,7 +22,8 @@ import { PostgresSpaceStore } from './postgres_store.ts';
 import { Safekeeping, type UnstoredSpace } from './safekeeping.ts';
 import type { SyncSettings } from './settings.ts';
 import { SqliteSpaceStore, type SpaceStore } from './space_store.ts';
-import { codeOpensSpace, isSpaceName, parseToken, spaceLabel } from './space_token.ts';
+import { accessHash } from './protocol.ts';
+import { parseToken, spaceLabel, tokenOpensSpace } from './space_token.ts';
 import { AddressBook, BoundedSocket, clientAddress, refuseUpgrade } from './transport.ts';
 
 /** Thrown from the engine's hooks: the engine tells the device this reason. */
@@ -118,31 +119,35 @@ function spaceRules(
     extensionName: 'QuorvelSpaces',
     async onAuthenticate({ documentName, token, context }) {
       const peer = peerOf(context);
-      const presented = parseToken(token);
-      if (
-        presented === null ||
-        !isSpaceName(documentName) ||
-        !codeOpensSpace(presented.code, documentName)
-      ) {
-        throw refuse(peer, FORBIDDEN, 'refused a connection: forbidden');
-      }
       const label = spaceLabel(documentName);
-      if (presented.mode === 'create') {
-        // A space that could not be kept is not made.
-        if (keeping.failingSince !== null) {
-          throw refuse(peer, CANNOT_STORE, `space ${label} not created: storing is failing`);
-        }
-        let made: boolean;
-        try {
-          made = await store.register(documentName);
-        } catch (error) {
-          const why = error instanceof Error ? error.message : String(error);
-          throw refuse(peer, CANNOT_STORE, `space ${label} not created: ${why}`);
-        }
-        if (made) log(`space ${label} created`);
-      } else if (!(await store.has(documentName))) {
+      const forbidden = () => refuse(peer, FORBIDDEN, 'refused a connection: forbidden');
+      const presented = parseToken(token);
+      if (presented === null) throw forbidden();
+      let kept = await store.access(documentName);
+      if (!tokenOpensSpace(presented, documentName, kept)) throw forbidden();
+      if (kept.kind !== 'none') return;
+      if (presented.mode === 'join') {
         throw refuse(peer, SPACE_NOT_FOUND, `space ${label} not found`);
       }
+      // A space that could not be kept is not made.
+      if (keeping.failingSince !== null) {
+        throw refuse(peer, CANNOT_STORE, `space ${label} not created: storing is failing`);
+      }
+      const hash = presented.v === 2 ? accessHash(presented.secret) : null;
+      let made: boolean;
+      try {
+        made = await store.register(documentName, hash);
+      } catch (error) {
+        const why = error instanceof Error ? error.message : String(error);
+        throw refuse(peer, CANNOT_STORE, `space ${label} not created: ${why}`);
+      }
+      if (made) {
+        log(`space ${label} created`);
+        return;
+      }
+      // Made by another connection (or process) a moment ago: its secret is the one to match.
+      kept = await store.access(documentName);
+      if (!tokenOpensSpace(presented, documentName, kept)) throw forbidden();
     },
     async afterLoadDocument({ document }) {
       keeping.watch(document);
@@ -156,7 +161,11 @@ function spaceRules(
       const update = updateInMessage(message);
       if (update === null) return;
       if (shapeOf(update) === null) {
-        throw refuse(peer, MALFORMED_UPDATE, `space ${label}: closed a connection, malformed update`);
+        throw refuse(
+          peer,
+          MALFORMED_UPDATE,
+          `space ${label}: closed a connection, malformed update`,
+        );
       }
       if (!size.admit(document, update)) {
         throw refuse(peer, SPACE_TOO_LARGE, `space ${label}: refused an update, space-too-large`);
