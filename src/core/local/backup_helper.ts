@@ -9,7 +9,6 @@ import {
   type StringMap,
   type ValueKind,
 } from '../../app/model/record_fields';
-import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import { platform } from '../../platform/platform';
 import type { DownloadsFile } from '../../platform/ports';
 import { debugLog } from '../log';
@@ -18,6 +17,7 @@ import { find } from '../state/registry';
 import { showToast } from '../widgets/toast';
 import { offerUndo } from '../widgets/undo_bar';
 import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
+import { LiveChecklists } from './live_checklists';
 
 /** Name of the backup file in the Downloads folder. */
 export const BACKUP_FILE_NAME = 'checklists.txt';
@@ -38,12 +38,15 @@ class BackupFileError extends Error {}
 
 /** Backup of the stored checklists to "checklists.txt" in Downloads, and restore from it. */
 export class BackupHelper {
-  private static controller: ChecklistsController | null = null;
+  private static live: LiveChecklists | null = null;
 
-  /** Found in the registry on first use (the first restore that reaches the reload), then kept. */
-  static get checklistsController(): ChecklistsController {
-    BackupHelper.controller ??= find(ChecklistsController);
-    return BackupHelper.controller;
+  /**
+   * The app's live list of checklists, which a restore reloads. Found in the registry on first
+   * use (the first restore that reaches the reload), then kept.
+   */
+  static get liveChecklists(): LiveChecklists {
+    BackupHelper.live ??= find(LiveChecklists);
+    return BackupHelper.live;
   }
 
   /** The backup file's handle; neither creates nor checks the file. */
@@ -105,13 +108,13 @@ export class BackupHelper {
       debugLog(`CHECKLISTS RECUPERADOS: ${restored.length}`);
 
       // The lists as they were, for "Desfazer": those on screen, once a reload under way is done.
-      const controller = BackupHelper.checklistsController;
-      await controller.loaded();
-      const before = Checklist.toListOfMaps(controller.checklists);
+      const live = BackupHelper.liveChecklists;
+      await live.loaded();
+      const before = Checklist.toListOfMaps(live.checklists);
 
       // While syncing, the restored lists replace the shared space's for every device.
       await GetStorageHelper.updateChecklist(restored, { replace: true });
-      void controller.getChecklists();
+      void live.getChecklists();
       appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
       offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
@@ -131,7 +134,7 @@ export class BackupHelper {
     const previous = before.map((map) => Checklist.fromMap(map));
     // Like the restore, it replaces the shared space's lists while syncing.
     await GetStorageHelper.updateChecklist(previous, { replace: true });
-    await BackupHelper.checklistsController.getChecklists();
+    await BackupHelper.liveChecklists.getChecklists();
   }
 }
 

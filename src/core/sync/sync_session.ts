@@ -2,12 +2,11 @@
 // changes go between the document and the live records. Loaded only once sync is on.
 import { HocuspocusProvider } from '@hocuspocus/provider';
 import * as Y from 'yjs';
-import type { IObservableArray } from 'mobx';
 import type { Checklist } from '../../app/model/checklist';
-import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import { GetStorageHelper } from '../local/get_storage_helper';
+import { LiveChecklists } from '../local/live_checklists';
 import { debugLog } from '../log';
-import { find, isRegistered } from '../state/registry';
+import { find } from '../state/registry';
 import {
   checklistsMap,
   followDoc,
@@ -49,22 +48,16 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The live list of checklists, when the list screen has been opened. */
-function liveList(): IObservableArray<Checklist> | null {
-  return isRegistered(ChecklistsController) ? find(ChecklistsController).checklists : null;
-}
-
 export class SyncSession {
   readonly doc = new Y.Doc();
   private readonly fields: FieldCodec;
   private readonly ids: SyncIds;
+  /** The app's live list of checklists, which changes from other devices go into. */
+  private readonly live = find(LiveChecklists);
   private provider: HocuspocusProvider | null = null;
   private mode: Mode;
   /** The stored state's parts: the first is a whole state, the rest updates since. */
   private parts: string[] = [];
-  /** The list stored by this session itself while no list screen holds the live list. */
-  private detached: Checklist[] = [];
-  private following = false;
   private stopped = false;
   private everConnected = false;
   /** Past the first answer: a refusal from now on is a status, not a failure to turn on. */
@@ -140,7 +133,8 @@ export class SyncSession {
       report,
       onUnopened,
     );
-    const local = liveList() ?? (await GetStorageHelper.getChecklists());
+    await session.live.filled();
+    const local = session.live.checklists.slice();
     // Every update from now on is kept as it comes, so the stored state needs no new encoding.
     const updates: Uint8Array[] = [];
     const keep = (update: Uint8Array) => updates.push(update);
@@ -155,13 +149,13 @@ export class SyncSession {
       session.stop();
       return failure;
     }
-    let lists = liveList() ?? local;
+    // What the user changed while the server was being asked counts too.
+    let lists = session.live.checklists.slice();
     if (code !== null) {
       lists = [...readChecklists(session.doc, session.ids), ...lists];
       writeChecklists(session.doc, lists, session.ids);
     }
     session.parts = updates.map(toBase64);
-    session.detached = lists;
     session.answered = true;
     session.watch();
     session.show(lists);
@@ -192,10 +186,8 @@ export class SyncSession {
     );
     session.parts = [...stored.doc];
     await session.openAhead();
-    session.detached = await GetStorageHelper.getChecklists();
-    tagByPosition(session.doc, session.detached, session.ids);
-    const live = liveList();
-    if (live !== null) tagByPosition(session.doc, live, session.ids);
+    await session.live.filled();
+    tagByPosition(session.doc, session.live.checklists, session.ids);
     session.answered = true;
     session.watch();
     // A code an earlier version stored in the clear leaves the file now, not at the next change.
@@ -310,8 +302,9 @@ export class SyncSession {
   private watch(): void {
     this.watcher = GetStorageHelper.watcher = {
       read: (checklists) => tagByPosition(this.doc, checklists, this.ids),
-      stored: (checklists, replace) => {
-        if (this.following) return;
+      stored: (checklists, { replace, origin }) => {
+        // What sync itself stores came from the document: nothing to write back into it.
+        if (origin === 'other-device') return;
         writeChecklists(this.doc, checklists, this.ids, replace);
         this.storeState();
       },
@@ -340,26 +333,17 @@ export class SyncSession {
 
   /** A change from another device: the live records take it, and every open screen shows it. */
   private followRemote(touched: ReadonlySet<string> | null = null): void {
-    const live = liveList();
-    const current = live ?? this.detached;
-    const { checklists, changed } = followDoc(this.doc, current, this.ids, touched);
+    const { checklists, changed } = followDoc(this.doc, this.live.checklists, this.ids, touched);
     if (changed) this.show(checklists);
     else this.storeState();
   }
 
   /** The live list becomes `checklists`; open screens follow; list and state are stored. */
   private show(checklists: Checklist[]): void {
-    const live = liveList();
     // Open screens follow as after a reload; a replace notifies even with the same records, so
     // rows changed inside are rebuilt too.
-    if (live !== null) find(ChecklistsController).showChanges(checklists);
-    else this.detached = checklists;
-    this.following = true;
-    try {
-      void GetStorageHelper.updateChecklist(live ?? this.detached);
-    } finally {
-      this.following = false;
-    }
+    this.live.showChanges(checklists);
+    void this.live.stored({ origin: 'other-device' });
     this.storeState();
   }
 
