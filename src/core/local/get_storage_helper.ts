@@ -34,8 +34,23 @@ export class StoreElsewhereError extends Error {
  */
 export interface StoredListWatcher {
   read(checklists: readonly Checklist[]): void;
-  /** `replace`: the list takes the place of all that was there before (a restore). */
-  stored(checklists: readonly Checklist[], replace: boolean): void;
+  stored(checklists: readonly Checklist[], options: Required<ListStoreOptions>): void;
+}
+
+/** Where a stored change was made: by the user here, or on another device and brought by sync. */
+export type ChangeOrigin = 'here' | 'other-device';
+
+export interface ListStoreOptions {
+  /** The list takes the place of all that was there before (a restore). */
+  readonly replace?: boolean;
+  /** 'here' unless sync is storing what another device changed. */
+  readonly origin?: ChangeOrigin;
+}
+
+/** The user's choices kept beside the list. */
+export interface AppSettings {
+  /** Ticked items go to the end of their checklist, unticked ones back before them. */
+  readonly checkedLast?: boolean;
 }
 
 /** The app's only access to the stored list of checklists. */
@@ -61,6 +76,8 @@ export class GetStorageHelper {
    * fields, as the shared document holds them).
    */
   static readonly _syncLeftKey = 'syncLeft';
+  /** The user's choices that are the app's own and never go into a backup file. */
+  static readonly _settingsKey = 'settings';
   /** Set by sync while it is on. */
   static watcher: StoredListWatcher | null = null;
   /** Each told once, at the next list stored (see `whenStoredNext`). */
@@ -192,6 +209,24 @@ export class GetStorageHelper {
     GetStorageHelper.store().write(GetStorageHelper._syncKey, state);
   }
 
+  /** The stored choices; an entry that is not an object of them reads as none chosen. */
+  static readSettings(): AppSettings {
+    const value = GetStorageHelper.store().read(GetStorageHelper._settingsKey);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as AppSettings)
+      : {};
+  }
+
+  /**
+   * Changes the choices in `changes` and keeps every other one as stored (one written by a newer
+   * version included); written with a list stored in the same turn.
+   */
+  static writeSettings(changes: AppSettings): void {
+    if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
+    const next = { ...GetStorageHelper.readSettings(), ...changes };
+    GetStorageHelper.store().write(GetStorageHelper._settingsKey, next);
+  }
+
   /**
    * Stores a snapshot of the whole list, the map form of every checklist as it is at the call;
    * completes once the store holds it in memory. Fails with `StoreElsewhereError`, storing
@@ -199,11 +234,11 @@ export class GetStorageHelper {
    */
   static async updateChecklist(
     checklists: readonly Checklist[],
-    { replace = false }: { replace?: boolean } = {},
+    { replace = false, origin = 'here' }: ListStoreOptions = {},
   ): Promise<void> {
     if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
-    GetStorageHelper.watcher?.stored(checklists, replace);
+    GetStorageHelper.watcher?.stored(checklists, { replace, origin });
     debugLog('CACHE ATUALIZADO!');
     for (const told of GetStorageHelper.nextStored.splice(0)) told();
   }

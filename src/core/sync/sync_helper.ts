@@ -130,6 +130,12 @@ export interface ResumableSyncState extends OpenedSyncState {
   readonly resealed?: boolean;
 }
 
+/** Shown once sync is on with a code of a space made before encryption. */
+export const legacySpaceText =
+  'Este código não tem criptografia. Crie um novo código para proteger seus checklists.';
+/** Shown once some value from the server did not open (changed or moved on the server). */
+export const unopenedText = 'Alguns dados recebidos não puderam ser abertos.';
+
 /** What the sync screen shows: observed by it. */
 export const syncState = observable(
   {
@@ -138,6 +144,10 @@ export const syncState = observable(
     code: '',
     /** Why sync is off though a state is stored (its code cannot be opened); null otherwise. */
     codeLost: false,
+    /** The space is of the earlier form: its values are in the clear on the server. */
+    legacy: false,
+    /** Some value received did not open and was left out. */
+    unopened: false,
   },
   {},
   { deep: false },
@@ -172,7 +182,11 @@ export class SyncHelper {
     if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
     if (turn !== SyncHelper.turns) return;
-    const session = await SyncSession.resume(opened, SyncHelper.showStatus);
+    const session = await SyncSession.resume(
+      opened,
+      SyncHelper.showStatus,
+      SyncHelper.showUnopened(turn),
+    );
     if (turn !== SyncHelper.turns) return session.stop();
     SyncHelper.started(session, opened.server, opened.code);
   }
@@ -233,6 +247,7 @@ export class SyncHelper {
       server,
       code,
       SyncHelper.showStatus,
+      SyncHelper.showUnopened(turn),
       code === null ? [] : SyncHelper.keptDoc(),
     );
     if (typeof outcome === 'string') return outcome;
@@ -251,6 +266,14 @@ export class SyncHelper {
     syncState.codeLost = false;
     syncState.server = server;
     syncState.code = code;
+    syncState.legacy = session.isLegacy;
+  }
+
+  /** The screen's notice for values that did not open, for the session of this turn only. */
+  private static showUnopened(turn: number): () => void {
+    return () => {
+      if (turn === SyncHelper.turns) syncState.unopened = true;
+    };
   }
 
   private static showStatus = (status: SyncStatus): void => {
@@ -281,6 +304,8 @@ export class SyncHelper {
     syncState.status = 'off';
     syncState.code = '';
     syncState.codeLost = false;
+    syncState.legacy = false;
+    syncState.unopened = false;
   }
 
   /** Another window took the store: this one stops syncing and keeps the state for later. */
@@ -289,5 +314,6 @@ export class SyncHelper {
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     syncState.status = 'off';
+    syncState.unopened = false;
   }
 }
