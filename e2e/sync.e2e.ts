@@ -92,7 +92,7 @@ async function createSpace(page: Page, server: string): Promise<string> {
   await page.getByRole('button', { name: 'Criar código' }).click();
   await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
   const code = await page.getByLabel('Código').inputValue();
-  expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+  expect(code).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
   return code;
 }
 
@@ -432,7 +432,7 @@ test('the three errors change nothing', async ({ browser }) => {
   await expect(message(a.page)).toHaveText('Código inválido.');
 
   // A well-formed code that no device ever created: "Entrar" never makes a space.
-  const unknown = 'K7QM-2ZXH-9D4B-TR6W-PY3N-8CVJ-F5G';
+  const unknown = 'K7QM-2ZXH-9D4B-TR6W-PY3N-8CVJ-F5GA-MN4';
   await code.fill(unknown + '0');
   await a.page.getByRole('button', { name: 'Entrar' }).click();
   let text = await message(a.page).textContent();
