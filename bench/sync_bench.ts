@@ -38,6 +38,8 @@ const WITH_REDIS = process.env.BENCH_SYNC_REDIS !== '0';
 const LARGE_SPACES = Number(process.env.BENCH_SYNC_LARGE_SPACES ?? 200);
 const LARGE_PER_SPACE = 5;
 const WITH_HOSTILE = process.env.BENCH_SYNC_HOSTILE !== '0';
+/** The space limit the shaped update is aimed at, in MiB (the update scales with it). */
+const HOSTILE_MIB = Number(process.env.BENCH_SYNC_HOSTILE_MIB ?? 4);
 /**
  * Every device here comes from one address, the loopback: the limits per address are lifted for
  * the load runs (they stand for many phones on many addresses), and kept for the hostile clients.
@@ -275,7 +277,8 @@ async function peakWhile(pid: number, work: () => Promise<void>): Promise<number
 async function hostile(): Promise<void> {
   console.log('server memory under hostile clients (default limits, one process):');
   {
-    const limit = 4 * 1024 * 1024;
+    const limit = HOSTILE_MIB * 1024 * 1024;
+    const characters = Math.round((1_400_000 * HOSTILE_MIB) / 4);
     const server = await startSyncServer({ env: { SYNC_MAX_SPACE_BYTES: String(limit) } });
     try {
       const code = newSpaceCode();
@@ -292,9 +295,9 @@ async function hostile(): Promise<void> {
       await b.synced;
       const before = processUsage(server.pid)?.rssMb ?? 0;
       const text = new Y.Doc();
-      text.getText('t').insert(0, 'x'.repeat(1_400_000));
+      text.getText('t').insert(0, 'x'.repeat(characters));
       const insert = Y.encodeStateAsUpdate(text);
-      const deletes = scatteredDeletes(text.clientID, 1, 2, 700_000);
+      const deletes = scatteredDeletes(text.clientID, 1, 2, characters / 2);
       let tickMs = 0;
       const peak = await peakWhile(server.pid, async () => {
         client.sendUpdate(spaceName(code), insert);
@@ -309,7 +312,7 @@ async function hostile(): Promise<void> {
       a.destroy();
       b.destroy();
       console.log(
-        `  1.4 M characters and 700,000 scattered deletes sent together (${((insert.byteLength + deletes.byteLength) / 1048576).toFixed(1)} MiB for a 4 MiB space): refused; resident ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB; a tick of another space arrived in ${tickMs.toFixed(0)} ms meanwhile`,
+        `  ${(characters / 1e6).toFixed(1)} M characters and ${(characters / 2).toLocaleString('en')} scattered deletes sent together (${((insert.byteLength + deletes.byteLength) / 1048576).toFixed(1)} MiB for a ${HOSTILE_MIB} MiB space): refused; resident ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB; a tick of another space arrived in ${tickMs.toFixed(0)} ms meanwhile`,
       );
     } finally {
       await server.stop();
