@@ -10,6 +10,7 @@ import { find } from '../state/registry';
 import {
   checklistsMap,
   followDoc,
+  keptValues,
   noteTouched,
   LOCAL_ORIGIN,
   readChecklists,
@@ -17,9 +18,10 @@ import {
   tagByPosition,
   writeChecklists,
 } from './shared_lists';
-import { legacySpaceAccess, spaceAccess } from '@quorvel/sync-server/protocol';
+import { legacySpaceAccess, spaceAccess, spaceContentKey } from '@quorvel/sync-server/protocol';
 import { isLegacySpaceCode, makeSpaceCode, normaliseSpaceCode } from './space_code';
 import { platform } from '../../platform/platform';
+import { plainFields, SealedFields, type FieldCodec, type FieldPlace } from './sealed_fields';
 import type { ResumableSyncState, StoredSyncState, SyncFailure, SyncStatus } from './sync_helper';
 
 /** How long turning sync on waits for the server's first answer. */
@@ -48,7 +50,8 @@ function fromBase64(text: string): Uint8Array {
 
 export class SyncSession {
   readonly doc = new Y.Doc();
-  private readonly ids = new SyncIds();
+  private readonly fields: FieldCodec;
+  private readonly ids: SyncIds;
   /** The app's live list of checklists, which changes from other devices go into. */
   private readonly live = find(LiveChecklists);
   private provider: HocuspocusProvider | null = null;
@@ -85,8 +88,28 @@ export class SyncSession {
     private readonly sealedCode: string,
     mode: Mode,
     private readonly reportTo: (status: SyncStatus) => void,
+    /** Told the first time a value from the server does not open. */
+    private readonly onUnopened: () => void = () => undefined,
   ) {
     this.mode = mode;
+    this.fields = isLegacySpaceCode(code)
+      ? plainFields
+      : new SealedFields(spaceContentKey(code), this.unopened);
+    this.ids = new SyncIds(this.fields);
+  }
+
+  private unopenedSeen = false;
+
+  private readonly unopened = (place: FieldPlace): void => {
+    debugLog('SYNC: VALOR RECEBIDO NÃO PÔDE SER ABERTO: ' + place.join('/'));
+    if (this.unopenedSeen) return;
+    this.unopenedSeen = true;
+    this.onUnopened();
+  };
+
+  /** Opens the whole document's values at once, ahead of reading it. */
+  private async openAhead(): Promise<void> {
+    if (this.fields instanceof SealedFields) await this.fields.openAhead(keptValues(this.doc));
   }
 
   /** Statuses reach the screen only once sync is on: a start that fails leaves it off. */
@@ -99,6 +122,7 @@ export class SyncSession {
     server: string,
     code: string | null,
     report: (status: SyncStatus) => void,
+    onUnopened?: () => void,
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
     const session = new SyncSession(
@@ -107,6 +131,7 @@ export class SyncSession {
       await platform().sealing.seal(normalised),
       code === null ? 'create' : 'join',
       report,
+      onUnopened,
     );
     await session.live.filled();
     const local = session.live.checklists.slice();
@@ -117,6 +142,8 @@ export class SyncSession {
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connectFirst();
+    // The space's values all at once, off the main thread, before they are read one by one.
+    if (failure === null && code !== null) await session.openAhead();
     session.doc.off('update', keep);
     if (failure !== null) {
       session.stop();
@@ -140,8 +167,16 @@ export class SyncSession {
   static async resume(
     stored: ResumableSyncState,
     report: (status: SyncStatus) => void,
+    onUnopened?: () => void,
   ): Promise<SyncSession> {
-    const session = new SyncSession(stored.server, stored.code, stored.sealedCode, 'join', report);
+    const session = new SyncSession(
+      stored.server,
+      stored.code,
+      stored.sealedCode,
+      'join',
+      report,
+      onUnopened,
+    );
     Y.transact(
       session.doc,
       () => {
@@ -150,6 +185,7 @@ export class SyncSession {
       LOCAL_ORIGIN,
     );
     session.parts = [...stored.doc];
+    await session.openAhead();
     await session.live.filled();
     tagByPosition(session.doc, session.live.checklists, session.ids);
     session.answered = true;

@@ -43,6 +43,8 @@ const phone = vi.hoisted(() => ({
   pickRequests: [] as unknown[],
   /** The longest piece of a read that crossed the bridge, in base64 characters. */
   longestMessage: 0,
+  /** Bytes the plugin read from documents. */
+  bytesRead: 0,
   restoredListeners: [] as ((event: unknown) => void)[],
 }));
 
@@ -126,7 +128,11 @@ vi.mock('@capacitor/filesystem', () => {
         phone.downloads.set(nameOf(to), file);
       },
       readFileInChunks: async (
-        { path, chunkSize }: { path: string; directory?: string; chunkSize: number },
+        {
+          path,
+          chunkSize,
+          length,
+        }: { path: string; directory?: string; chunkSize: number; length?: number },
         callback: (chunk: { data: string } | null, error?: unknown) => void,
       ) => {
         const document = phone.documents.get(path);
@@ -136,10 +142,11 @@ vi.mock('@capacitor/filesystem', () => {
             callback(null, refused('readFileInChunks', path));
             return;
           }
-          for (let at = 0; at < document.bytes.length; at += chunkSize) {
-            const data = Buffer.from(document.bytes.subarray(at, at + chunkSize)).toString(
-              'base64',
-            );
+          // A positive length stops the read there (the library's LENGTH_READ_TIL_EOF otherwise).
+          const bytes = length && length > 0 ? document.bytes.subarray(0, length) : document.bytes;
+          phone.bytesRead += bytes.length;
+          for (let at = 0; at < bytes.length; at += chunkSize) {
+            const data = Buffer.from(bytes.subarray(at, at + chunkSize)).toString('base64');
             phone.longestMessage = Math.max(phone.longestMessage, data.length);
             callback({ data });
           }
@@ -203,6 +210,7 @@ beforeEach(async () => {
   phone.documents.clear();
   phone.pickRequests.length = 0;
   phone.longestMessage = 0;
+  phone.bytesRead = 0;
   phone.restoredListeners.length = 0;
   remembered = null;
   vi.mocked(showToast).mockClear();
@@ -268,19 +276,21 @@ describe('restore on Android, through the system picker', () => {
   });
 
   it.each([
-    ['tells its size', undefined, 'O arquivo tem 8,1 MB e'],
+    ['tells its size', undefined, 'O arquivo tem 24 MB e'],
     ['says 0 bytes', 0, 'O arquivo tem mais de 8 MB e'],
     ['says less than it holds', 1000, 'O arquivo tem mais de 8 MB e'],
   ])('refuses a file over the limit whose provider %s', async (_case, size, message) => {
     await world.seed(twoChecklists());
     const before = await world.storeBytes();
-    offer(new Uint8Array(MAX_BACKUP_BYTES + 100_000).fill(0x20), 'text/plain', size);
+    offer(new Uint8Array(3 * MAX_BACKUP_BYTES).fill(0x20), 'text/plain', size);
 
     await BackupHelper.restore();
 
     expect(toasts()).toEqual([
       `Falha em restaurar o backup! ${message} um backup pode ter no máximo 8 MB.`,
     ]);
+    // Never read to its end, whatever the provider said.
+    expect(phone.bytesRead).toBeLessThanOrEqual(MAX_BACKUP_BYTES + 1);
     expect((await world.storeBytes()).equals(before)).toBe(true);
   });
 

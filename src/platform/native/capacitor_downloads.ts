@@ -262,7 +262,10 @@ async function putInPlace(fresh: string, name: string): Promise<string | null> {
   return null;
 }
 
-/** The file's bytes, read a piece at a time; fails once they pass `maxBytes`. */
+/**
+ * The file's bytes, read a piece at a time; fails once they pass `maxBytes`. The plugin is asked
+ * for one byte more than that at most (its `length`), so a huge file is never read to its end.
+ */
 function readInChunks(path: string, maxBytes: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const pieces: Uint8Array[] = [];
@@ -273,7 +276,8 @@ function readInChunks(path: string, maxBytes: number): Promise<Uint8Array> {
       settled = true;
       outcome();
     };
-    Filesystem.readFileInChunks({ path, chunkSize: READ_CHUNK_BYTES }, (chunk, error) => {
+    const limit = Number.isFinite(maxBytes) ? { length: maxBytes + 1 } : {};
+    Filesystem.readFileInChunks({ path, chunkSize: READ_CHUNK_BYTES, ...limit }, (chunk, error) => {
       if (settled) return;
       if (error !== undefined && error !== null) return settle(() => reject(asError(error)));
       const data = chunk?.data;
@@ -286,7 +290,7 @@ function readInChunks(path: string, maxBytes: number): Promise<Uint8Array> {
       }
       const piece = base64ToBytes(data);
       total += piece.length;
-      // Past the limit nothing more is kept; the plugin's remaining pieces are dropped as they come.
+      // Past the limit nothing more is kept; a piece still on its way is dropped as it comes.
       if (total > maxBytes) return settle(() => reject(new FileTooLargeError(total)));
       pieces.push(piece);
     }).catch((error: unknown) => settle(() => reject(asError(error))));
