@@ -837,7 +837,7 @@ async function main() {
   const bytes = startupBytes();
   printTable(rows);
   console.log(
-    `\nshipped at start (gzip): JS ${(bytes.js / 1024).toFixed(1)} kB, CSS ${(bytes.css / 1024).toFixed(1)} kB (target: JS ≤ 120 kB)`,
+    `\nshipped at start (gzip): JS ${(bytes.js / 1024).toFixed(1)} kB, CSS ${(bytes.css / 1024).toFixed(1)} kB (target: JS ≤ 110 kB)`,
   );
   if (failures.length > 0) {
     console.error(`\nthe benchmark is broken:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
