@@ -282,15 +282,17 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await expect(status(a.page)).toHaveText(SYNCED);
   await shot(a.page, { path: `${SHOTS}/on-after-restart.png` });
 
-  // A delete undone with "Desfazer" comes back on the other device too.
+  // A delete undone with "Desfazer" never leaves the other device: it goes across only once
+  // its offer is gone (see sync_faults.e2e.ts).
   await backToList(a.page);
   await home(b.page)
     .locator('li.reorderable-row', { hasText: 'Feira' })
     .getByRole('button', { name: /^Deletar/ })
     .dispatchEvent('click');
-  await expect.poll(() => titles(a.page)).toEqual(['Mercado']);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado']);
   await b.page.getByRole('button', { name: 'Desfazer', exact: true }).click();
-  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Feira']);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado', 'Feira']);
+  expect(await titles(a.page)).toEqual(['Mercado', 'Feira']);
 
   // A restore while syncing replaces the lists of every device, even where the file's records
   // share createdAt with the old ones.

@@ -277,3 +277,80 @@ test('stopping and joining the same space again, or typing its code after the ke
   await expect.poll(() => titles(c.page)).toEqual([...all, 'Mercado']);
   for (const device of [a, b, c]) await device.context.close();
 });
+
+/** The open items screen's rows, as "[x] title" or "[ ] title". */
+function itemRows(page: Page): Promise<string[]> {
+  return page
+    .locator('section[data-route="/items"]:not([aria-hidden]) .item-tile')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const control = tile.querySelector('[aria-checked]');
+        const title = tile.querySelector('.item-tile__title')?.textContent ?? '';
+        return `${control?.getAttribute('aria-checked') === 'true' ? '[x]' : '[ ]'} ${title}`;
+      }),
+    );
+}
+
+async function deleteAndUndo(page: Page, title: string): Promise<void> {
+  await home(page)
+    .locator('li.reorderable-row', { hasText: title })
+    .getByRole('button', { name: /^Deletar/ })
+    .dispatchEvent('click');
+  await expect(checklistRow(page, title)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Desfazer', exact: true }).click();
+  await expect(checklistRow(page, title)).toBeVisible();
+}
+
+test('"Desfazer" of a delete gives back the same record, with what another device did to it meanwhile', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  await openAppWith(a.page, [checklist('Mercado', 0, ['Ovos', 'Leite'])]);
+  const code = await createSpace(a.page, server.url);
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+  await backToList(a.page);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado']);
+
+  // B, offline, ticks Ovos and adds Pão; A deletes Mercado and takes it back.
+  await b.context.setOffline(true);
+  await checklistRow(b.page, 'Mercado').click();
+  await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
+  await b.page.getByRole('button', { name: 'Adicionar item' }).click();
+  await b.page.getByLabel('Nome do item').fill('Pão');
+  await b.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(b.page.getByText('Item adicionado!').last()).toBeVisible();
+  await b.page.goBack();
+  await deleteAndUndo(a.page, 'Mercado');
+  await b.context.setOffline(false);
+
+  const expected = ['[x] Ovos', '[ ] Leite', '[ ] Pão'];
+  await expect.poll(() => itemRows(b.page), { timeout: 20_000 }).toEqual(expected);
+  await expect(checklistRow(a.page, 'Mercado')).toContainText('1/3', { timeout: 20_000 });
+  await checklistRow(a.page, 'Mercado').click();
+  await expect.poll(() => itemRows(a.page)).toEqual(expected);
+  await backToList(a.page);
+
+  // Online, B's items screen of Mercado stays open through A's delete and its undo.
+  await deleteAndUndo(a.page, 'Mercado');
+  await expect(b.page.getByRole('button', { name: 'Desfazer', exact: true })).toHaveCount(0);
+  await expect.poll(() => itemRows(b.page)).toEqual(expected);
+  await expect(heading(b.page, 'Mercado')).toBeVisible();
+  // A delete not taken back reaches the other device once the offer is gone.
+  await home(a.page)
+    .locator('li.reorderable-row', { hasText: 'Mercado' })
+    .getByRole('button', { name: /^Deletar/ })
+    .dispatchEvent('click');
+  // Nobody on the bar (a pointer over it holds its countdown): the offer runs out.
+  await a.page.mouse.move(1, 1);
+  await expect(a.page.getByRole('button', { name: 'Desfazer', exact: true })).toHaveCount(0, {
+    timeout: 20_000,
+  });
+  await expect(heading(b.page, 'Quorvel')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => titles(b.page)).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});

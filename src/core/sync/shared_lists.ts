@@ -77,6 +77,16 @@ function sameValues(record: object, keys: readonly Key[], values: readonly unkno
 export class SyncIds {
   private readonly ids = new WeakMap<object, string>();
   private readonly known = new Map<string, KnownChecklist>();
+  /**
+   * While set (an offer to undo is on screen), a record removed here stays in the document,
+   * hidden here, instead of being deleted: "Desfazer" then gives back the very record, with the
+   * changes other devices made to it meanwhile. The deletion is written once the offer ends.
+   */
+  holding = false;
+  /** The records (checklists and items) whose deletion waits, by sync id. */
+  readonly held = new Set<string>();
+  /** Held records the list has taken back since this was last cleared. */
+  readonly cameBack = new Set<string>();
   /** How the space keeps its records' values: sealed, or in the clear. */
   constructor(readonly fields: FieldCodec = plainFields) {}
   idOf(record: object): string | undefined {
@@ -358,6 +368,11 @@ function writeRecords<R extends object>(
     if (keep.has(record.id)) continue;
     // Never shown here, so never deleted here either.
     if (!openFields(record.map, keys, placeIn(record.id), ids).whole) continue;
+    if (ids.holding && !replace) {
+      ids.held.add(record.id);
+      continue;
+    }
+    ids.held.delete(record.id);
     sharedMap.delete(record.id);
     ids.forget(record.id);
   }
@@ -369,6 +384,13 @@ function writeRecords<R extends object>(
     const id = wanted[at] as string;
     const pos = positions[at] as string;
     let map = sharedMap.get(id);
+    // Put back while its deletion waited: the document's record, with what other devices did
+    // to it meanwhile, is the one kept; the copy here follows it (see `cameBack`).
+    if (map instanceof Y.Map && ids.held.delete(id)) {
+      ids.cameBack.add(id);
+      if (map.get('pos') !== pos) map.set('pos', pos);
+      return;
+    }
     if (map instanceof Y.Map && unchanged(record, id, pos)) return;
     if (!(map instanceof Y.Map)) {
       map = new Y.Map<unknown>();
@@ -476,6 +498,7 @@ export function followDoc(
   let changed = false;
   const next: Checklist[] = [];
   for (const shared of ordered(checklistsMap(doc))) {
+    if (ids.held.has(shared.id)) continue;
     const at = next.length;
     let checklist = byId.get(shared.id);
     if (checklist !== undefined && touched !== null && !touched.has(shared.id)) {
@@ -519,6 +542,7 @@ function followItems(
   let changed = false;
   const next: Item[] = [];
   for (const record of shared) {
+    if (ids.held.has(record.id)) continue;
     let item = byId.get(record.id);
     const { fields, whole } = fieldsOfItem(checklistId, record, ids);
     if (item === undefined && !whole) continue;

@@ -1,11 +1,13 @@
 // One device syncing one space: the shared document, its connection to the server, and the way
 // changes go between the document and the live records. Loaded only once sync is on.
 import { HocuspocusProvider } from '@hocuspocus/provider';
+import { reaction } from 'mobx';
 import * as Y from 'yjs';
 import type { Checklist } from '../../app/model/checklist';
 import { GetStorageHelper } from '../local/get_storage_helper';
 import { LiveChecklists } from '../local/live_checklists';
 import { debugLog } from '../log';
+import { undoBar } from '../widgets/undo_bar';
 import { find } from '../state/registry';
 import {
   checklistsMap,
@@ -328,10 +330,43 @@ export class SyncSession {
         if (origin === 'other-device') return;
         writeChecklists(this.doc, checklists, this.ids, replace);
         this.storeState();
+        // A record put back by "Desfazer" is the document's, with other devices' changes.
+        if (this.ids.cameBack.size > 0) {
+          this.ids.cameBack.clear();
+          queueMicrotask(() => {
+            if (!this.stopped) this.followRemote();
+          });
+        }
       },
     };
+    // Deletions wait while an offer to undo shows, and are written once it ends (or the app
+    // is hidden: the offer may never be answered).
+    this.endHolding = reaction(
+      () => undoBar.current,
+      (offer) => this.holdDeletions(offer !== null),
+      { fireImmediately: true },
+    );
+    document.addEventListener('visibilitychange', this.onHidden);
     checklistsMap(this.doc).observeDeep(this.onDeepChange);
     this.doc.on('update', this.onUpdate);
+  }
+
+  private endHolding: (() => void) | null = null;
+  private readonly onHidden = (): void => {
+    if (document.visibilityState === 'hidden') this.holdDeletions(false);
+  };
+
+  private holdDeletions(hold: boolean): void {
+    this.ids.holding = hold;
+    // An offer ends just before its undo runs: the records it puts back are let in first.
+    if (!hold) setTimeout(() => this.writeHeldDeletions(), 0);
+  }
+
+  /** The deletions that waited, of the records the live list still lacks. */
+  private writeHeldDeletions(): void {
+    if (this.ids.holding || this.ids.held.size === 0 || this.stopped) return;
+    writeChecklists(this.doc, this.live.checklists, this.ids);
+    this.storeState();
   }
 
   /** The checklists a change from elsewhere touched, gathered before its update event. */
@@ -389,6 +424,10 @@ export class SyncSession {
   }
 
   stop(): void {
+    this.ids.holding = false;
+    this.writeHeldDeletions();
+    this.endHolding?.();
+    document.removeEventListener('visibilitychange', this.onHidden);
     this.stopped = true;
     if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
     this.doc.off('update', this.onUpdate);
