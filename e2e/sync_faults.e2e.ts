@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
-import { openApp, openAppWith } from './support';
+import { openApp, openAppWith, restoreFrom } from './support';
 
 // Sync between devices where it used to go wrong: each device a browser context of its own,
 // against real server processes on the loopback started by the tests.
@@ -353,4 +353,51 @@ test('"Desfazer" of a delete gives back the same record, with what another devic
   await expect.poll(() => titles(b.page)).toEqual([]);
   await a.context.close();
   await b.context.close();
+});
+
+test('a restore replaces the lists of the devices online; one offline keeps what it added before it heard of it', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const c = await newDevice(browser);
+  // The phone's file chooser (no showOpenFilePicker), for the restore.
+  await a.context.addInitScript(() => {
+    delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await openAppWith(a.page, [checklist('Mercado', 0, ['Ovos'])]);
+  const code = await createSpace(a.page, server.url);
+  await openApp(c.page);
+  await joinSpace(c.page, server.url, code);
+  await backToList(a.page);
+  await backToList(c.page);
+  await expect.poll(() => titles(c.page)).toEqual(['Mercado']);
+
+  // C, offline, adds a checklist; A restores a file meanwhile.
+  await c.context.setOffline(true);
+  await c.page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await c.page.getByLabel('Nome do checklist').fill('Farmácia');
+  await c.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(c.page.getByText('Checklist adicionado!').last()).toBeVisible();
+  await backToList(c.page);
+  await a.page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await restoreFrom(a.page, JSON.stringify([checklist('Restaurado', 30, ['Sal'])]));
+  await expect(a.page.getByText('Checklists restaurados com sucesso!')).toBeVisible();
+  await expect.poll(() => titles(a.page)).toEqual(['Restaurado']);
+
+  // Back online: the restore reaches C, and C's own new checklist reaches everyone.
+  await c.context.setOffline(false);
+  const after = ['Farmácia', 'Restaurado'];
+  await expect
+    .poll(() => titles(c.page).then((t) => [...t].sort()), { timeout: 20_000 })
+    .toEqual(after);
+  await expect
+    .poll(() => titles(a.page).then((t) => [...t].sort()), { timeout: 20_000 })
+    .toEqual(after);
+  const d = await newDevice(browser);
+  await openApp(d.page);
+  await joinSpace(d.page, server.url, code);
+  await backToList(d.page);
+  await expect.poll(() => titles(d.page).then((t) => [...t].sort())).toEqual(after);
+  for (const device of [a, c, d]) await device.context.close();
 });
