@@ -82,6 +82,14 @@ function syncEngineLoaded(page: Page): Promise<boolean> {
   );
 }
 
+/** Waits until the undo bar's offer has run out (nobody on it: a pointer there holds it). */
+async function offerGone(page: Page): Promise<void> {
+  await page.mouse.move(1, 1);
+  await expect(page.getByRole('button', { name: 'Desfazer', exact: true })).toHaveCount(0, {
+    timeout: 20_000,
+  });
+}
+
 async function openSync(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
   await page.getByRole('button', { name: 'Sincronizar' }).click();
@@ -215,6 +223,8 @@ test('create and join by code, then every change arrives on the other device', a
     .toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão', '[x] Café']);
   const cafe = a.page.locator('li.reorderable-row', { hasText: 'Café' });
   await cafe.getByRole('button', { name: /^Deletar/ }).dispatchEvent('click');
+  // The deletion goes across once its offer to undo is gone.
+  await offerGone(a.page);
   await expect.poll(() => itemRows(b.page)).toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão']);
   await shot(a.page, { path: `${SHOTS}/items-followed.png` });
 
@@ -591,6 +601,7 @@ test('a row lifted while another device deletes a row above it is let go, not dr
     .locator('li.reorderable-row', { hasText: 'Um' })
     .getByRole('button', { name: /^Deletar/ })
     .dispatchEvent('click');
+  await offerGone(b.page);
   await expect.poll(() => titles(a.page).then((t) => t.length)).toBe(3);
   await a.page.keyboard.press('Space');
   await a.page.waitForTimeout(500);

@@ -437,7 +437,11 @@ export function writeChecklists(
           (item) => ({ checklist: id, item }),
           () => undefined,
         );
-        ids.remember(checklist, id, pos);
+        // With an item's deletion waiting, the checklist is looked at again at the next write,
+        // which deletes the item once the wait is over.
+        const waiting = ordered(items).some((item) => ids.held.has(item.id));
+        if (waiting) ids.forget(id);
+        else ids.remember(checklist, id, pos);
       },
       (checklist, id, pos) => ids.unchanged(checklist, id, pos),
     );
@@ -571,10 +575,22 @@ function assignFields(record: object, fields: Record<string, unknown>): boolean 
 }
 
 /**
+ * Whether two documents share any writer (Yjs client id, random for every document opened): then
+ * they are copies of one space, even when every record the one knew has since been deleted.
+ */
+function sameHistory(a: Y.Doc, b: Y.Doc): boolean {
+  const writers = Y.decodeStateVector(Y.encodeStateVector(b));
+  for (const client of Y.decodeStateVector(Y.encodeStateVector(a)).keys()) {
+    if (writers.has(client)) return true;
+  }
+  return false;
+}
+
+/**
  * A device joining a space it synced with before: `kept` is the document as this device last
  * had it (when sync stopped, or when its code could no longer be opened). When `doc`, the space
- * as the server has it now, still holds any of its records (sync ids are random, so a shared id
- * means the same space), the local lists are those records: what was changed here since is
+ * as the server has it now, shares its history (see `sameHistory`), the local lists are the
+ * space's records: what was changed here since is
  * made on the kept document and merged into `doc`, so that nothing is added a second time and
  * the other devices' changes meanwhile stay. Gives the merged lists, or null for another space.
  */
@@ -586,8 +602,7 @@ export function rejoin(
 ): Checklist[] | null {
   const before = new Y.Doc();
   for (const part of kept) Y.applyUpdate(before, part);
-  const known = new Set(ordered(checklistsMap(before)).map((record) => record.id));
-  if (!ordered(checklistsMap(doc)).some((record) => known.has(record.id))) return null;
+  if (!sameHistory(before, doc)) return null;
   // Kept apart from `ids`: what they remember is what `doc` holds.
   const beforeIds = new SyncIds(ids.fields);
   tagByPosition(before, local, beforeIds);
