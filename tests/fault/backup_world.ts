@@ -81,6 +81,12 @@ export async function openBackupWorld(
     get sealing() {
       return unused('sealing');
     },
+    get links() {
+      return unused('links');
+    },
+    get scanner() {
+      return unused('scanner');
+    },
   } as Platform);
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());

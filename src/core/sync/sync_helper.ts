@@ -78,6 +78,13 @@ function isSealedState(value: Partial<StoredSyncState>): value is StoredSyncStat
   );
 }
 
+/** A state the user stopped: kept for joining again, never resumed by itself. */
+export function isStoppedState(value: unknown): value is { stopped: true } {
+  return (
+    typeof value === 'object' && value !== null && (value as { stopped?: unknown }).stopped === true
+  );
+}
+
 function isPlainState(value: Partial<PlainSyncState>): value is PlainSyncState {
   return (
     value.v === 1 &&
@@ -150,6 +157,7 @@ export class SyncHelper {
     const stored = GetStorageHelper.readSyncState();
     if (stored === undefined || SyncHelper.session !== null) return;
     const turn = ++SyncHelper.turns;
+    if (isStoppedState(stored)) return SyncHelper.recallStopped(stored, turn);
     const opened = await SyncHelper.open(stored);
     if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
@@ -229,14 +237,48 @@ export class SyncHelper {
     syncState.status = status;
   };
 
-  /** "Parar de sincronizar": this device keeps its lists as they are; the sync state goes. */
+  /**
+   * "Parar de sincronizar": this device keeps its lists as they are and stops following the
+   * space. The stored state stays, marked stopped (its code still sealed), so that the screen
+   * offers the same server and code again and "Entrar" joins with one tap.
+   */
   static stop(): void {
     SyncHelper.turns++;
     SyncHelper.session?.stop();
     SyncHelper.session = null;
-    if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
+    const stored = GetStorageHelper.readSyncState();
+    if (typeof stored === 'object' && stored !== null && !isStoppedState(stored)) {
+      const stopped = { ...stored, stopped: true };
+      GetStorageHelper.writeSyncState(stopped);
+      // A code an earlier version stored in the clear is sealed now, not at some later start.
+      if ((stored as { v?: unknown }).v === 1)
+        void SyncHelper.recallStopped(stopped, SyncHelper.turns);
+    }
     syncState.status = 'off';
-    syncState.code = '';
+  }
+
+  /** A state stopped by the user: its server and code fill the screen, nothing connects. */
+  private static async recallStopped(stored: object, turn: number): Promise<void> {
+    const { stopped: _stopped, ...state } = stored as { stopped: true };
+    const opened = await SyncHelper.open(state);
+    if (turn !== SyncHelper.turns || SyncHelper.session !== null) return;
+    if (opened === null) {
+      const server = (state as { server?: unknown }).server;
+      syncState.server = typeof server === 'string' ? server : '';
+      return;
+    }
+    if (opened.resealed === true) {
+      const sealed: StoredSyncState & { stopped: true } = {
+        v: 2,
+        server: opened.server,
+        sealedCode: opened.sealedCode,
+        doc: opened.doc,
+        stopped: true,
+      };
+      GetStorageHelper.writeSyncState(sealed);
+    }
+    syncState.server = opened.server;
+    syncState.code = opened.code;
   }
 
   /** Another window took the store: this one stops syncing and keeps the state for later. */

@@ -32,6 +32,15 @@ export interface CustomTextFieldProps {
   multiline?: boolean;
   /** Texts offered under the field while typing; a tap or Enter on one fills the field with it. */
   suggestions?: SuggestionSource;
+  /**
+   * Text that is not prose (an address, a code): the keyboard neither capitalises nor corrects
+   * it, and the browser does not mark it as misspelt.
+   */
+  plainText?: boolean;
+  /** Rewrites the text when the field loses focus (an address shown as it will be used). */
+  formatOnBlur?: (text: string) => string;
+  /** An extra class on the input, for a face of its own. */
+  inputClassName?: string;
 }
 
 /**
@@ -47,6 +56,9 @@ export function CustomTextField({
   enterKeyHint,
   multiline = false,
   suggestions,
+  plainText = false,
+  formatOnBlur,
+  inputClassName,
 }: CustomTextFieldProps) {
   const formKey = useEnclosingFormKey();
   const [field] = useState(() => new FormFieldState(initialValue ?? '', validator, onSaved));
@@ -87,7 +99,10 @@ export function CustomTextField({
   };
   const shared = {
     id: inputId,
-    className: 'custom-textfield__input',
+    className:
+      inputClassName === undefined
+        ? 'custom-textfield__input'
+        : `custom-textfield__input ${inputClassName}`,
     value: text,
     // A blank placeholder lets the CSS tell an empty field (label resting inside) from a filled one.
     placeholder: ' ',
@@ -103,6 +118,10 @@ export function CustomTextField({
       'aria-activedescendant': offer.active >= 0 ? suggestionId(listId, offer.active) : undefined,
     }),
     onKeyDown,
+    ...(plainText && { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }),
+    ...(formatOnBlur !== undefined && {
+      onBlur: () => field.setText(formatOnBlur(field.text)),
+    }),
   };
   return (
     <div

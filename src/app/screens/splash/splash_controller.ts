@@ -2,6 +2,7 @@ import { Ads } from '../../../admob/ads';
 import { RouteNames } from '../../../core/routes/route_names';
 import { appNavigator } from '../../../core/routes/navigator';
 import { Controller } from '../../../core/state/registry';
+import { openPendingInvite } from '../sync/invite_opener';
 
 /** How long the splash stays, counted from the controller's creation. */
 export const SPLASH_WAIT_MS = 3000;
@@ -17,6 +18,8 @@ export class SplashController extends Controller {
   async int(): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
     appNavigator.replace(RouteNames.checklists);
+    // A link that opened the app (an invite) is shown over the list, as if opened from there.
+    openPendingInvite();
     // After the replace, so that the ad opens over the list of checklists.
     void Ads.showInterstitial();
   }

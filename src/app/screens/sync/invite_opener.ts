@@ -1,0 +1,35 @@
+import { appNavigator } from '../../../core/routes/navigator';
+import { RouteNames } from '../../../core/routes/route_names';
+import { showToast } from '../../../core/widgets/toast';
+import { openedInvite, readInvite } from './invite';
+
+/**
+ * A link the app was opened with. An invite opens the sync screen with its server and code (on
+ * the splash, once the splash gives way); a malformed one says so and changes nothing; any
+ * other link is not ours to read.
+ */
+export function receiveLink(link: string): void {
+  const invite = readInvite(link);
+  if (invite === null) return;
+  if (invite === 'invalid') {
+    showToast('Convite inválido.');
+    return;
+  }
+  openedInvite.invite = invite;
+  openedInvite.serial++;
+  if (!startingUp()) openSyncScreen();
+}
+
+/** After the splash: an invite that arrived during it opens the sync screen now. */
+export function openPendingInvite(): void {
+  if (openedInvite.invite !== null) openSyncScreen();
+}
+
+function startingUp(): boolean {
+  const route = appNavigator.currentRoute;
+  return route === '' || route === RouteNames.splash;
+}
+
+function openSyncScreen(): void {
+  if (appNavigator.currentRoute !== RouteNames.sync) appNavigator.push(RouteNames.sync);
+}
