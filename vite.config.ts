@@ -57,6 +57,9 @@ export default defineConfig({
   ],
   build: {
     outDir: process.env.QUORVEL_OUT_DIR ?? 'dist',
+    // Named rather than left to Vite's default, which moves with Vite's versions: the Android
+    // app refuses WebViews older than this Chrome (MIN_WEBVIEW_VERSION in capacitor.config.ts).
+    target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
     emptyOutDir: true,
     // The browser tests' build also carries the widgets page of dev/, where they drive the shared
     // widgets on their own; the app's own build never does.

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
+import { tickSelector } from '../e2e/tick.mjs';
 import { seedDocument } from './seed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,7 +75,7 @@ try {
   const row = page.getByRole('button', { name: cold ? 'Lista 1' : 'Lista grande', exact: true });
   await row.waitFor({ timeout: 20_000 });
   // The list draws the rows in view: its first row tells that it is open.
-  const first = page.locator('.item-tile button[aria-label="Item 1"]');
+  const first = page.locator(tickSelector('Item 1'));
   if (operation !== 'open' && !cold) {
     await row.click();
     await first.waitFor({ state: 'attached' });
@@ -91,10 +92,7 @@ try {
       async () => undefined,
       async () => (await row.click(), await first.waitFor({ state: 'attached' })),
     ],
-    tick: [
-      async () => undefined,
-      () => page.locator('.item-tile button[aria-label="Item 2"]').click(),
-    ],
+    tick: [async () => undefined, () => page.locator(tickSelector('Item 2')).click()],
     checkAll: [
       async () => undefined,
       () => page.getByRole('button', { name: 'Dá check em todos' }).click(),

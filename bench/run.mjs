@@ -12,13 +12,25 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
 import { preview } from 'vite';
-import { keystrokeHandlers, inputToPaintSpan, longestTaskAfter, median } from './trace.mjs';
+import { ANY_TICK, TICK_STATE, tickSelector } from '../e2e/tick.mjs';
+import {
+  keystrokeHandlers,
+  inputToPaintSpan,
+  longestTaskAfter,
+  mainThreadWork,
+  median,
+} from './trace.mjs';
 import { seedDocument, seedStore } from './seed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = 'dist-bench';
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const WARMUPS = Number(process.env.BENCH_WARMUPS ?? 3);
+// --smoke: one pass of every part, to show that each step still finds what it waits for (CI runs
+// it); its figures are one run each and say little.
+const SMOKE = process.argv.includes('--smoke');
+const RUNS = SMOKE ? 1 : Number(process.env.BENCH_RUNS ?? 15);
+const WARMUPS = SMOKE ? 0 : Number(process.env.BENCH_WARMUPS ?? 3);
+/** Runs tried again, for a page all of whose runs were left out, before the run fails. */
+const RETRIES = 2;
 // The ports are settings: several benchmark or test runs may share the machine.
 const APP_PORT = Number(process.env.BENCH_PORT ?? 4290);
 const REFERENCE_PORT = Number(process.env.BENCH_REFERENCE_PORT ?? APP_PORT + 1);
@@ -115,18 +127,27 @@ async function attached(page, selector) {
 
 /**
  * Runs `action` traced, then watches the second after its result was painted. Gives the time from
- * the input to that paint, the longest main-thread task in the second after it and the JS heap.
+ * the input to that paint, the main thread's busy time within it, the longest main-thread task in
+ * the second after it and the JS heap.
  */
 async function measure(ctx, eventType, action) {
   const { browser, page, cdp } = ctx;
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await action();
-  await page.waitForTimeout(AFTER_MS + 200);
-  const events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+  let trace;
+  try {
+    await action();
+    await page.waitForTimeout(AFTER_MS + 200);
+  } finally {
+    // Whatever the action did, tracing stops here: a trace left running makes every later
+    // startTracing of the run fail.
+    trace = await browser.stopTracing();
+  }
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const span = inputToPaintSpan(events, eventType);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return {
     ms: span.ms,
+    work: mainThreadWork(events, span),
     handlers: keystrokeHandlers(events, span),
     longest: longestTaskAfter(events, span, AFTER_MS),
     heap: usedSize / 2 ** 20,
@@ -135,7 +156,9 @@ async function measure(ctx, eventType, action) {
 
 // ---- the operations: the same steps on the app and on the reference page ----
 
-const toggleOf = (title) => `.item-tile button[aria-label="${title}"]`;
+const toggleOf = tickSelector;
+/** The tick's attributes that carry its item's name rather than its state. */
+const TICK_NAMING = ['aria-label', 'title'];
 const itemsOpen = 'section[data-route="/items"] li.reorderable-row';
 const onApp = (ctx) => ctx.kind === 'app';
 
@@ -169,12 +192,12 @@ const operations = {
   async tick(ctx) {
     const { page } = ctx;
     const toggle = page.locator(toggleOf('Item 2')).first();
-    const before = await toggle.getAttribute('aria-checked');
+    const before = await toggle.getAttribute(TICK_STATE);
     return measure(ctx, 'click', async () => {
       await toggle.click();
       await page.waitForFunction(
-        ([s, was]) => document.querySelector(s)?.getAttribute('aria-checked') !== was,
-        [toggleOf('Item 2'), before],
+        ([s, state, was]) => document.querySelector(s)?.getAttribute(state) !== was,
+        [toggleOf('Item 2'), TICK_STATE, before],
       );
     });
   },
@@ -183,15 +206,15 @@ const operations = {
     const { page } = ctx;
     await page.locator('button[aria-label="Remove o check de todos"]').first().click();
     await page.waitForFunction(
-      (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'false',
-      toggleOf('Item 1'),
+      ([s, state]) => document.querySelector(s)?.getAttribute(state) === 'false',
+      [toggleOf('Item 1'), TICK_STATE],
     );
     await frames(page);
     return measure(ctx, 'click', async () => {
       await page.locator('button[aria-label="Dá check em todos"]').first().click();
       await page.waitForFunction(
-        (s) => document.querySelector(s)?.getAttribute('aria-checked') === 'true',
-        toggleOf('Item 1'),
+        ([s, state]) => document.querySelector(s)?.getAttribute(state) === 'true',
+        [toggleOf('Item 1'), TICK_STATE],
       );
     });
   },
@@ -480,18 +503,32 @@ async function openPages(env, text, slowdown, kinds) {
 /** `RUNS` measured runs after `WARMUPS`, app and reference in turn; the medians of each. */
 async function alternate(pages, operation) {
   const results = { app: [], reference: [] };
+  const once = (ctx, i) =>
+    // A run the trace cannot be read from (a busy machine) is left out and counted.
+    operation(ctx).catch((error) => {
+      console.log(`    ${ctx.kind}, run ${i + 1} left out: ${error.message}`);
+      return null;
+    });
   for (let i = 0; i < WARMUPS + RUNS; i++) {
     for (const ctx of pages) {
-      // A run the trace cannot be read from (a busy machine) is left out and counted.
-      const value = await operation(ctx).catch((error) => {
-        console.log(`    ${ctx.kind}, run ${i + 1} left out: ${error.message}`);
-        return null;
-      });
+      const value = await once(ctx, i);
       if (i >= WARMUPS && value !== null) results[ctx.kind].push(value);
+    }
+  }
+  for (const ctx of pages) {
+    // One unlucky run is noise; a page that never gets through is broken.
+    for (let i = 0; i < RETRIES && results[ctx.kind].length === 0 && RUNS > 0; i++) {
+      const value = await once(ctx, WARMUPS + RUNS + i);
+      if (value !== null) results[ctx.kind].push(value);
+    }
+    if (results[ctx.kind].length === 0 && RUNS > 0) {
+      // Nothing measured is a broken benchmark (a selector the page no longer matches), not a row.
+      failures.push(`${operation.name} on the ${ctx.kind}: every run was left out`);
     }
   }
   const summary = (values) => ({
     ms: median(values.map((v) => v.ms)),
+    work: median(values.map((v) => v.work)),
     handlers: median(values.map((v) => v.handlers)),
     longest: median(values.map((v) => v.longest)),
     worst: Math.max(...values.map((v) => v.longest)),
@@ -502,6 +539,9 @@ async function alternate(pages, operation) {
     reference: results.reference.length > 0 ? summary(results.reference) : undefined,
   };
 }
+
+/** What went wrong in the run; any makes it end with a failure once the table is printed. */
+const failures = [];
 
 /** Cold start, from navigation: the app's time to its first row painted, minus the splash. */
 async function coldStart(env, kind, text) {
@@ -537,13 +577,15 @@ async function coldStart(env, kind, text) {
 function tableLine(r) {
   const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
   const ratio = r.reference?.ms > 0 ? r.app.ms / r.reference.ms : NaN;
-  return `| ${r.name} | ${fmt(r.app.ms)} | ${fmt(r.reference?.ms)} | ${fmt(ratio, 2)} | ${r.target ?? ''} | ${fmt(r.app.longest)} / ${fmt(r.app.worst)} | ${fmt(r.reference?.longest)} | ${fmt(r.app.heap)} | ${fmt(r.reference?.heap)} |`;
+  const workRatio = r.reference?.work > 0 ? r.app.work / r.reference.work : NaN;
+  const work = `${fmt(r.app.work)} / ${fmt(r.reference?.work)} (${fmt(workRatio, 2)})`;
+  return `| ${r.name} | ${fmt(r.app.ms)} | ${fmt(r.reference?.ms)} | ${fmt(ratio, 2)} | ${r.target ?? ''} | ${work} | ${fmt(r.app.longest)} / ${fmt(r.app.worst)} | ${fmt(r.reference?.longest)} | ${fmt(r.app.heap)} | ${fmt(r.reference?.heap)} |`;
 }
 
 function printTable(rows) {
   const lines = [
-    '| operation | app (ms) | reference (ms) | ratio | target | app longest task after (ms), median / worst | reference longest task after (ms) | app JS heap (MB) | reference JS heap (MB) |',
-    '|---|---:|---:|---:|---|---:|---:|---:|---:|',
+    '| operation | app (ms) | reference (ms) | ratio | target | main-thread work (ms), app / reference (ratio) | app longest task after (ms), median / worst | reference longest task after (ms) | app JS heap (MB) | reference JS heap (MB) |',
+    '|---|---:|---:|---:|---|---:|---:|---:|---:|---:|',
     ...rows.map(tableLine),
   ];
   console.log('\n' + lines.join('\n'));
@@ -572,19 +614,31 @@ async function captureMarkup(env) {
     await attached(page, `${itemsOpen} ${toggleOf('Item 2')}`);
     await frames(page);
     const items = await strip('section[data-route="/items"]');
-    const icon = (title) =>
-      page.evaluate((s) => {
-        const path = document.querySelector(s).querySelector('path');
-        return { d: path.getAttribute('d'), fill: path.getAttribute('fill') };
-      }, toggleOf(title));
+    // A tick's state as the app draws it: the attributes of the tick and of every element in
+    // it, in document order, so that the reference flips whatever the app flips.
+    const tickState = (title) =>
+      page.evaluate(
+        ([s, kept]) => {
+          const tick = document.querySelector(s);
+          return [tick, ...tick.querySelectorAll('*')].map((element) =>
+            Object.fromEntries(
+              [...element.attributes]
+                .filter((a) => element !== tick || !kept.includes(a.name))
+                .map((a) => [a.name, a.value]),
+            ),
+          );
+        },
+        [toggleOf(title), TICK_NAMING],
+      );
     // The seed ticks every third item from the first.
     return {
       homePage: home.page,
       homeRow: home.rows[0],
       itemsPage: items.page,
       itemRow: items.rows[1],
-      checked: await icon('Item 1'),
-      unchecked: await icon('Item 2'),
+      tick: ANY_TICK,
+      checked: await tickState('Item 1'),
+      unchecked: await tickState('Item 2'),
     };
   } finally {
     await ctx.context.close();
@@ -592,12 +646,17 @@ async function captureMarkup(env) {
 }
 
 /** Runs a benchmark of its own (an npm script) and prints what it printed. */
-function runNpmBench(script) {
+function runNpmBench(script, smokeEnv) {
   try {
-    const out = execFileSync('npm', ['run', '--silent', script], { cwd: root, encoding: 'utf8' });
+    const out = execFileSync('npm', ['run', '--silent', script], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, ...(SMOKE ? smokeEnv : {}) },
+    });
     console.log(out.trim());
   } catch (error) {
     console.log(`${script} failed:`, error.message);
+    failures.push(`${script} failed`);
   }
 }
 
@@ -695,16 +754,26 @@ async function main() {
   }
 
   // The store, in Node: one updateChecklist at 10,000 items against JSON.stringify.
-  if (wanted('store')) runNpmBench('bench:store');
+  if (wanted('store')) runNpmBench('bench:store', { BENCH_RUNS: '1' });
   // The sync server under load, in Node: 200 devices in 50 spaces on the loopback.
-  if (wanted('sync')) runNpmBench('bench:sync');
-  if (wanted('syncapp')) runNpmBench('bench:sync-app');
+  if (wanted('sync')) {
+    runNpmBench('bench:sync', {
+      BENCH_SYNC_SPACES: '4',
+      BENCH_SYNC_DEVICES_PER_SPACE: '2',
+      BENCH_SYNC_SECONDS: '2',
+    });
+  }
+  if (wanted('syncapp')) runNpmBench('bench:sync-app', { BENCH_SYNC_APP_TICKS: '2' });
 
   const bytes = startupBytes();
   printTable(rows);
   console.log(
     `\nshipped at start (gzip): JS ${(bytes.js / 1024).toFixed(1)} kB, CSS ${(bytes.css / 1024).toFixed(1)} kB (target: JS ≤ 120 kB)`,
   );
+  if (failures.length > 0) {
+    console.error(`\nthe benchmark is broken:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
+import { ANY_TICK, TICK_STATE } from '../e2e/tick.mjs';
 import { startSyncServer } from '../tests/support/sync_server';
 import { seedDocument, seedStore } from './seed.mjs';
 
@@ -68,31 +69,28 @@ async function tickTimes(from: Page, to: Page): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < TICKS; run++) {
     const arrived = to.evaluate(
-      () =>
+      ([tick, stateName]) =>
         new Promise<number>((resolve) => {
           const section = document.querySelector('section[data-route="/items"]') as Element;
-          const before = section.querySelector('[aria-pressed], [aria-checked]');
-          const state = () =>
-            before?.getAttribute('aria-pressed') ?? before?.getAttribute('aria-checked');
+          const state = () => section.querySelector(tick)?.getAttribute(stateName);
           const was = state();
           const observer = new MutationObserver(() => {
-            const first = section.querySelector('[aria-pressed], [aria-checked]');
-            const now = first?.getAttribute('aria-pressed') ?? first?.getAttribute('aria-checked');
-            if (now !== was) {
+            if (state() !== was) {
               observer.disconnect();
               resolve(performance.timeOrigin + performance.now());
             }
           });
           observer.observe(section, { subtree: true, attributes: true, childList: true });
         }),
+      [ANY_TICK, TICK_STATE] as const,
     );
-    const pressed = await from.evaluate(() => {
+    const pressed = await from.evaluate((tick) => {
       const section = document.querySelector('section[data-route="/items"]') as Element;
-      const control = section.querySelector('[aria-pressed], [aria-checked]') as HTMLElement;
+      const control = section.querySelector(tick) as HTMLElement;
       const at = performance.timeOrigin + performance.now();
       control.click();
       return at;
-    });
+    }, ANY_TICK);
     times.push((await arrived) - pressed);
     await from.waitForTimeout(150);
   }

@@ -83,3 +83,31 @@ export function keystrokeHandlers(traceEvents, span) {
   }
   return ms;
 }
+
+/**
+ * Milliseconds the main thread was busy within `span` (from `inputToPaintSpan`): every task it
+ * ran there (script, style, layout, paint), clipped to the span, with the idle wait for a frame
+ * left out. Tasks nested in a task count once.
+ */
+export function mainThreadWork(traceEvents, span) {
+  const tasks = traceEvents
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === span.pid &&
+        e.tid === span.tid &&
+        e.ts < span.end &&
+        e.ts + e.dur > span.start,
+    )
+    .map((e) => [Math.max(e.ts, span.start), Math.min(e.ts + e.dur, span.end)])
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let until = -Infinity;
+  for (const [from, to] of tasks) {
+    if (to <= until) continue;
+    busy += to - Math.max(from, until);
+    until = to;
+  }
+  return busy / 1000;
+}

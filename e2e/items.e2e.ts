@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ANY_TICK, TICK_ROLE, TICK_STATE } from './tick.mjs';
 import { longPressDrag, swipeRow } from './gestures';
 import {
   GREY,
@@ -22,7 +23,7 @@ function checklistRow(page: Page, title: string): Locator {
 
 /** The tick of the item named `title`. */
 function toggle(page: Page, title: string): Locator {
-  return page.getByRole('checkbox', { name: title, exact: true });
+  return page.getByRole(TICK_ROLE, { name: title, exact: true });
 }
 
 /** The swipeable row around the item named `title`. */
@@ -32,7 +33,7 @@ function itemRow(page: Page, title: string): Locator {
 
 /** The names of the item toggles, top to bottom. */
 async function itemOrder(page: Page): Promise<string[]> {
-  const toggles = page.locator('section[data-route="/items"]:not([aria-hidden]) .item-tile button');
+  const toggles = page.locator(`section[data-route="/items"]:not([aria-hidden]) ${ANY_TICK}`);
   return toggles.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
@@ -88,10 +89,10 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   expect(await itemOrder(page)).toEqual(['Arroz', 'Feijão', 'Café']);
 
   // Ticking one item.
-  await expect(toggle(page, 'Feijão')).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle(page, 'Feijão')).toHaveAttribute(TICK_STATE, 'false');
   await toggle(page, 'Feijão').click();
-  await expect(toggle(page, 'Feijão')).toHaveAttribute('aria-checked', 'true');
-  await expect(toggle(page, 'Arroz')).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle(page, 'Feijão')).toHaveAttribute(TICK_STATE, 'true');
+  await expect(toggle(page, 'Arroz')).toHaveAttribute(TICK_STATE, 'false');
   await goBack(page, 'Quorvel');
   await expect(checklistRow(page, 'Mercado')).toContainText('1/3');
   expect(await markColour(checklistRow(page, 'Mercado'))).toBe(GREY);
@@ -100,7 +101,7 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await openChecklist(page, 'Mercado');
   await page.getByRole('button', { name: 'Dá check em todos' }).click();
   for (const title of ['Arroz', 'Feijão', 'Café']) {
-    await expect(toggle(page, title)).toHaveAttribute('aria-checked', 'true');
+    await expect(toggle(page, title)).toHaveAttribute(TICK_STATE, 'true');
   }
   await goBack(page, 'Quorvel');
   await expect(checklistRow(page, 'Mercado')).toContainText('3/3');
@@ -110,10 +111,10 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await openChecklist(page, 'Mercado');
   await page.getByRole('button', { name: 'Remove o check de todos' }).click();
   for (const title of ['Arroz', 'Feijão', 'Café']) {
-    await expect(toggle(page, title)).toHaveAttribute('aria-checked', 'false');
+    await expect(toggle(page, title)).toHaveAttribute(TICK_STATE, 'false');
   }
   await toggle(page, 'Café').click();
-  await expect(toggle(page, 'Café')).toHaveAttribute('aria-checked', 'true');
+  await expect(toggle(page, 'Café')).toHaveAttribute(TICK_STATE, 'true');
 
   // Renaming a ticked item keeps it ticked.
   await swipeRow(page, itemRow(page, 'Café'), 'toEnd');
@@ -123,7 +124,7 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await page.getByLabel('Nome do item').fill('Café em pó');
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(page.getByRole('heading', { name: 'Mercado', level: 1 })).toBeVisible();
-  await expect(toggle(page, 'Café em pó')).toHaveAttribute('aria-checked', 'true');
+  await expect(toggle(page, 'Café em pó')).toHaveAttribute(TICK_STATE, 'true');
   expect(await itemOrder(page)).toEqual(['Arroz', 'Feijão', 'Café em pó']);
 
   // Reordering by long press: the first row goes to the end, and stays there.
@@ -141,7 +142,7 @@ test('items of a checklist: add, tick, tick all, untick all, rename, reorder and
   await openApp(page);
   await openChecklist(page, 'Mercado');
   expect(await itemOrder(page)).toEqual(['Feijão', 'Café em pó', 'Arroz']);
-  await expect(toggle(page, 'Café em pó')).toHaveAttribute('aria-checked', 'true');
+  await expect(toggle(page, 'Café em pó')).toHaveAttribute(TICK_STATE, 'true');
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/screen.png` });
 
@@ -179,7 +180,7 @@ test('a swipe toward the start reveals nothing, a tap on the title ticks nothing
   expect(await slideOf(row)).toBe(0);
   await expect(row.getByRole('button', { name: 'Deletar' })).not.toBeInViewport();
   await row.locator('.item-tile__title').click();
-  await expect(toggle(page, 'Lâmpada')).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle(page, 'Lâmpada')).toHaveAttribute(TICK_STATE, 'false');
   await expect(page.getByRole('heading', { name: 'Casa', level: 1 })).toBeVisible();
 
   // Lift the first row with Space, move it down one place, drop it.

@@ -98,7 +98,12 @@ test('the menu opens by touch and closes by a tap beside it, back and Esc', asyn
   await expect(button).toHaveAttribute('aria-expanded', 'false');
 
   await button.tap();
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['Compartilhar', 'Duplicar']);
+  await expect(menu(page).locator('[role^="menuitem"]')).toHaveText([
+    'Compartilhar',
+    'Duplicar',
+    'Marcados no fim',
+    'Excluir marcados',
+  ]);
   await expect(button).toHaveAttribute('aria-expanded', 'true');
   await expect(entry(page, 'Compartilhar')).toBeFocused();
   await settle(page);
@@ -141,14 +146,16 @@ test('the menu from the keyboard: Enter opens it, arrows move, Esc gives the foc
   await expect(entry(page, 'Compartilhar')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(entry(page, 'Duplicar')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  // From the first entry up to the last, and from the last down to the first.
+  await expect(entry(page, 'Excluir marcados')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(entry(page, 'Compartilhar')).toBeFocused();
-  await page.keyboard.press('ArrowUp');
-  await expect(entry(page, 'Duplicar')).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(entry(page, 'Excluir marcados')).toBeFocused();
   await page.keyboard.press('Home');
   await expect(entry(page, 'Compartilhar')).toBeFocused();
-  await page.keyboard.press('End');
-  await expect(entry(page, 'Duplicar')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(menu(page)).toHaveCount(0);
   await expect(moreButton(page)).toBeFocused();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { TICK_ROLE, TICK_STATE } from './tick.mjs';
 import { centreOf, fingers, longPressDrag, touch, touchHold } from './gestures';
 import { STORE_FILE, openAppWith, readPrivateFile, settle, slideOf } from './support';
 
@@ -35,7 +36,7 @@ const seeded = [
 const control = (page: Page, title: string) =>
   page
     .getByRole('button', { name: title, exact: true })
-    .or(page.getByRole('checkbox', { name: title, exact: true }));
+    .or(page.getByRole(TICK_ROLE, { name: title, exact: true }));
 const heading = (page: Page, title: string) => page.getByRole('heading', { name: title, level: 1 });
 
 /** Counts the store's writes from now on ("CACHE ATUALIZADO!" is logged once per write). */
@@ -97,13 +98,13 @@ test.describe('a row lifted and let go in its place does nothing', () => {
 
       await hold(page, control(page, 'Arroz'));
       await page.waitForTimeout(500);
-      await expect(control(page, 'Arroz')).toHaveAttribute('aria-checked', 'false');
+      await expect(control(page, 'Arroz')).toHaveAttribute(TICK_STATE, 'false');
       // Not swiped open either: the row's content has not slid aside.
       expect(await slideOf(page.locator('.swipe-row', { has: control(page, 'Arroz') }))).toBe(0);
       expect(writes()).toBe(0);
       // A short tap still ticks.
       await control(page, 'Arroz').tap();
-      await expect(control(page, 'Arroz')).toHaveAttribute('aria-checked', 'true');
+      await expect(control(page, 'Arroz')).toHaveAttribute(TICK_STATE, 'true');
       await expect.poll(writes).toBe(1);
     });
   }

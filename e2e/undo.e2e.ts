@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { TICK_ROLE, TICK_STATE } from './tick.mjs';
 import { swipeRow } from './gestures';
 import { STORE_FILE, openAppWith, readPrivateFile } from './support';
 
@@ -53,7 +54,7 @@ const onTop = (page: Page, route: string) =>
 const control = (page: Page, title: string) =>
   page
     .getByRole('button', { name: title, exact: true })
-    .or(page.getByRole('checkbox', { name: title, exact: true }));
+    .or(page.getByRole(TICK_ROLE, { name: title, exact: true }));
 
 const swipeable = (page: Page, title: string) =>
   page.locator('.swipe-row', { has: control(page, title) });
@@ -158,7 +159,7 @@ test.describe('undo after a delete', () => {
     await expect(undoBar(page)).toHaveCount(1);
     await desfazer(page).tap();
     await expect.poll(() => rowTitles(page, '/items')).toEqual(['Feijão', 'Café']);
-    await expect(control(page, 'Café')).toHaveAttribute('aria-checked', 'true');
+    await expect(control(page, 'Café')).toHaveAttribute(TICK_STATE, 'true');
     await expect
       .poll(async () => (await stored(page))[0]?.items)
       .toEqual([seeded[0]!.items[1], seeded[0]!.items[2]]);

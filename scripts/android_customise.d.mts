@@ -7,6 +7,13 @@ export function customiseManifest(text: string): string;
 export const NETWORK_SECURITY_CONFIG_FILE: string;
 export const NETWORK_SECURITY_CONFIG: string;
 export function customiseNetworkSecurity(text: string): string;
+export const ACTIVITY_CONFIG_CHANGES: string[];
+export function customiseConfigChanges(text: string): string;
+export const BACKUP_RULES_FILE: string;
+export const DATA_EXTRACTION_RULES_FILE: string;
+export const BACKUP_RULES: string;
+export const DATA_EXTRACTION_RULES: string;
+export function customiseBackupRules(text: string): string;
 export function versionCodeFor(version: string): number;
 export function customiseAppGradle(
   text: string,

@@ -130,6 +130,101 @@ export function customiseNetworkSecurity(text) {
   );
 }
 
+// Changes the WebView lays out again by itself. Without them in the activity's configChanges,
+// Android recreates the activity on such a change (a font size or language switched while the
+// app is in the background): the page reloads with the splash and an ad. Android 12's
+// fontWeightAdjustment and Android 14's grammaticalGender are newer than the framework the link
+// check builds against, which refuses them, so a bold-text switch still recreates it there.
+export const ACTIVITY_CONFIG_CHANGES = [
+  'orientation',
+  'keyboardHidden',
+  'keyboard',
+  'screenSize',
+  'locale',
+  'smallestScreenSize',
+  'screenLayout',
+  'uiMode',
+  'navigation',
+  'density',
+  'fontScale',
+  'layoutDirection',
+  'colorMode',
+  'touchscreen',
+  'mcc',
+  'mnc',
+];
+
+/** The main activity's configChanges: the template's, and the ones it lacks, in one order. */
+export function customiseConfigChanges(text) {
+  const file = MANIFEST;
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(text);
+  if (!activity) throw new TemplateError(file, 'expected the .MainActivity activity');
+  const tag = activity[0];
+  const current = /android:configChanges="([^"]*)"/.exec(tag);
+  if (!current) throw new TemplateError(file, 'expected configChanges on .MainActivity');
+  const extra = current[1].split('|').filter((name) => !ACTIVITY_CONFIG_CHANGES.includes(name));
+  const value = [...ACTIVITY_CONFIG_CHANGES, ...extra].join('|');
+  return text.replace(tag, tag.replace(current[0], `android:configChanges="${value}"`));
+}
+
+// Android's own backup (Google's cloud backup, and the transfer to a new phone) carries the
+// app's files, which hold the checklists: that travels. The WebView's storage does not: it holds
+// this device's sealing key (IndexedDB), and a key that arrives on another phone beside the
+// sealed sync code would open it there. Without the key the sealed code that travels with the
+// lists cannot be opened, so the new phone starts with sync off and the lists kept.
+export const BACKUP_RULES_FILE = `${RES}/xml/backup_rules.xml`;
+export const DATA_EXTRACTION_RULES_FILE = `${RES}/xml/data_extraction_rules.xml`;
+const NOT_TRAVELLING = [
+  // getDir("webview"): the WebView's IndexedDB, local storage and cookies of this install.
+  '<exclude domain="root" path="app_webview" />',
+];
+const indentLines = (lines, indent) => lines.map((line) => indent + line).join('\n');
+/** Android 6 to 11 (fullBackupContent). */
+export const BACKUP_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/android_customise.mjs: what Android's backup carries up to Android 11. -->
+<full-backup-content>
+${indentLines(NOT_TRAVELLING, '    ')}
+</full-backup-content>
+`;
+/** Android 12 and later (dataExtractionRules): the cloud backup and the transfer to a new phone. */
+export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/android_customise.mjs: what Android's backup carries from Android 12. -->
+<data-extraction-rules>
+    <cloud-backup>
+${indentLines(NOT_TRAVELLING, '        ')}
+    </cloud-backup>
+    <device-transfer>
+${indentLines(NOT_TRAVELLING, '        ')}
+    </device-transfer>
+</data-extraction-rules>
+`;
+
+/** Points <application> at both rule files, next to allowBackup. */
+export function customiseBackupRules(text) {
+  const file = MANIFEST;
+  expectOnce(text, '<application', file);
+  if (!/<application\b[^>]*android:allowBackup="true"/.test(text)) {
+    throw new TemplateError(file, 'expected android:allowBackup="true" on <application>');
+  }
+  const attributes = [
+    ['android:fullBackupContent', '@xml/backup_rules'],
+    ['android:dataExtractionRules', '@xml/data_extraction_rules'],
+  ];
+  return text.replace(/<application\b[^>]*>/, (tag) => {
+    let out = tag;
+    for (const [name, value] of attributes) {
+      const existing = new RegExp(`${name}="[^"]*"`);
+      out = existing.test(out)
+        ? out.replace(existing, `${name}="${value}"`)
+        : out.replace(
+            /\n([ \t]*)android:allowBackup=/,
+            `\n$1${name}="${value}"\n$1android:allowBackup=`,
+          );
+    }
+    return out;
+  });
+}
+
 /** Android's version code from a plain x.y.z version: 1.2.3 is 10203. */
 export function versionCodeFor(version) {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
@@ -425,6 +520,10 @@ export async function customiseAndroid({
   editFile(androidDir, MANIFEST, customiseManifest);
   editFile(androidDir, MANIFEST, customiseNetworkSecurity);
   writeOwnedFile(androidDir, NETWORK_SECURITY_CONFIG_FILE, NETWORK_SECURITY_CONFIG);
+  editFile(androidDir, MANIFEST, customiseConfigChanges);
+  editFile(androidDir, MANIFEST, customiseBackupRules);
+  writeOwnedFile(androidDir, BACKUP_RULES_FILE, BACKUP_RULES);
+  writeOwnedFile(androidDir, DATA_EXTRACTION_RULES_FILE, DATA_EXTRACTION_RULES);
   editFile(androidDir, APP_GRADLE, (text) =>
     customiseAppGradle(text, { versionName, versionCode }),
   );

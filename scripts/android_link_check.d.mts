@@ -4,6 +4,8 @@ export class LinkCheckError extends Error {
 }
 export function libraryResourceDirs(androidDir: string): string[];
 export function mergedManifest(manifest: string, appGradle: string): string;
+export const NEWER_MANIFEST_ATTRIBUTES: Record<string, number>;
+export function forOlderFramework(manifest: string): string;
 export function linkCheck(options: {
   androidDir: string;
   aapt2?: string;

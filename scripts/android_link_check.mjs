@@ -80,6 +80,29 @@ export function mergedManifest(manifest, appGradle) {
   return filled.replace(/<manifest\b/, `<manifest package="${namespace}"`);
 }
 
+/**
+ * Manifest attributes newer than the framework-res.apk the check links against (Android 10's),
+ * with the API level that brought them. aapt2 refuses an attribute its framework does not
+ * declare, so each one is taken off its element and its value linked as the resource of a
+ * <meta-data> in <application> instead: a reference to a resource that is not there still fails.
+ */
+export const NEWER_MANIFEST_ATTRIBUTES = { 'android:dataExtractionRules': 31 };
+
+export function forOlderFramework(manifest) {
+  const moved = [];
+  let out = manifest;
+  for (const name of Object.keys(NEWER_MANIFEST_ATTRIBUTES)) {
+    out = out.replace(new RegExp(`\\s${name}="([^"]*)"`, 'g'), (_, value) => {
+      moved.push(
+        `<meta-data android:name="link-check.${name.replace('android:', '')}" android:resource="${value}" />`,
+      );
+      return '';
+    });
+  }
+  if (moved.length === 0) return out;
+  return out.replace(/<\/application>/, `${moved.join('\n')}\n</application>`);
+}
+
 function versionOf(appGradle) {
   return {
     code: /^\s*versionCode (\d+)$/m.exec(appGradle)?.[1] ?? '1',
@@ -127,9 +150,11 @@ export function linkCheck({
     const manifestPath = join(work, 'AndroidManifest.xml');
     writeFileSync(
       manifestPath,
-      mergedManifest(
-        readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8'),
-        appGradle,
+      forOlderFramework(
+        mergedManifest(
+          readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8'),
+          appGradle,
+        ),
       ),
     );
     const version = versionOf(appGradle);

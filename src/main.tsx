@@ -30,7 +30,12 @@ async function choosePlatform(): Promise<Platform> {
     const { nativePlatform } = await import('./platform/native/native_platform');
     // The ad settings are checked here, so a malformed one stops the start before any adapter.
     const settings = adSettings();
-    return nativePlatform([settings.testDeviceId], settings.consentDebugGeography);
+    // The start-up interstitial is the app's only ad: without it there is no consent to ask.
+    return nativePlatform(
+      [settings.testDeviceId],
+      settings.consentDebugGeography,
+      settings.startupInterstitial,
+    );
   }
   // Offline start of the installed web app; the Android app has its files on the phone. Nothing
   // in the start waits for the registration, so its code loads beside the adapters, not after.

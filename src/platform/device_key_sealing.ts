@@ -1,7 +1,13 @@
 // Secrets sealed with AES-GCM under a key made on this device and kept in IndexedDB. The key is
 // made non-extractable: IndexedDB keeps the CryptoKey object itself, and its bytes never reach
-// the app's code, the files or a backup. The web app and the Android WebView (which has both
-// IndexedDB and WebCrypto) share this adapter.
+// the app's code or its files, so the app's own backup file never holds it. The web app and the
+// Android WebView (which has both IndexedDB and WebCrypto) share this adapter.
+//
+// IndexedDB is storage like any other to the platform's own backup. On Android the backup rules
+// (android/app/src/main/res/xml, written by scripts/android_customise.mjs) leave the WebView's
+// storage, and so the key, out of the cloud backup and the transfer to a new phone, while the
+// sealed code travels with the lists: without the key nothing opens it there, and sync starts
+// off. A browser's profile sync or a copied profile may carry IndexedDB; that is the browser's.
 import type { SecretSealing } from './ports';
 
 const DATABASE_NAME = 'quorvel-device-key';

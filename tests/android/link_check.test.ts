@@ -53,6 +53,7 @@ describe.skipIf(!haveAapt2)('the Android resource and manifest link', () => {
     ['XML that does not parse', STRINGS, (t: string) => t.replace('</resources>', '<string name="x">'), /strings\.xml/],
     ['a manifest theme that is not there', MANIFEST, (t: string) => t.replace('@style/AppTheme.NoActionBarLaunch', '@style/AppTheme.NoActionBarLunch'), /AppTheme\.NoActionBarLunch/],
     ['a misspelt splash-screen attribute', STYLES, (t: string) => t.replace('windowSplashScreenBackground', 'windowSplashScreenBackgrund'), /windowSplashScreenBackgrund/],
+    ['backup rules newer than the framework, naming a file that is not there', MANIFEST, (t: string) => t.replace('@xml/data_extraction_rules', '@xml/data_extraction_rulez'), /data_extraction_rulez/],
     ['a placeholder the manifest merger would not fill', MANIFEST, (t: string) => t.replace('${admobAppId}', '${adsAppId}'), /adsAppId/],
   ])('fails on %s', (_fault, file, edit, named) => {
     const androidDir = projectCopy();

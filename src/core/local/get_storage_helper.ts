@@ -38,6 +38,12 @@ export interface StoredListWatcher {
   stored(checklists: readonly Checklist[], replace: boolean): void;
 }
 
+/** The user's choices kept beside the list. */
+export interface AppSettings {
+  /** Ticked items go to the end of their checklist, unticked ones back before them. */
+  readonly checkedLast?: boolean;
+}
+
 /** The app's only access to the stored list of checklists. */
 export class GetStorageHelper {
   // The leading underscores are the names the app's design gives these two members, not a sign
@@ -55,6 +61,8 @@ export class GetStorageHelper {
   private static heldElsewhere = false;
   /** The sync state's entry beside the list; absent while sync has never been turned on. */
   static readonly _syncKey = 'sync';
+  /** The user's choices that are the app's own and never go into a backup file. */
+  static readonly _settingsKey = 'settings';
   /** Set by sync while it is on. */
   static watcher: StoredListWatcher | null = null;
 
@@ -173,6 +181,24 @@ export class GetStorageHelper {
   /** Stores the sync state (in the same disk write as a list stored in the same turn). */
   static writeSyncState(state: unknown): void {
     GetStorageHelper.store().write(GetStorageHelper._syncKey, state);
+  }
+
+  /** The stored choices; an entry that is not an object of them reads as none chosen. */
+  static readSettings(): AppSettings {
+    const value = GetStorageHelper.store().read(GetStorageHelper._settingsKey);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as AppSettings)
+      : {};
+  }
+
+  /**
+   * Changes the choices in `changes` and keeps every other one as stored (one written by a newer
+   * version included); written with a list stored in the same turn.
+   */
+  static writeSettings(changes: AppSettings): void {
+    if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
+    const next = { ...GetStorageHelper.readSettings(), ...changes };
+    GetStorageHelper.store().write(GetStorageHelper._settingsKey, next);
   }
 
   /**

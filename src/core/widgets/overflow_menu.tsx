@@ -1,4 +1,4 @@
-import { mdiDotsVertical } from '@mdi/js';
+import { mdiCheckboxBlankOutline, mdiCheckboxMarked, mdiDotsVertical } from '@mdi/js';
 import {
   useCallback,
   useEffect,
@@ -17,7 +17,17 @@ export interface MenuEntry {
   /** An SVG path from @mdi/js. */
   readonly icon: string;
   readonly onSelect: () => void;
+  /** An entry that is on or off: a check box at its end shows which, and choosing it flips it. */
+  readonly checked?: boolean;
+  /** Shown greyed and announced as unavailable; choosing it does nothing (it stays reachable). */
+  readonly disabled?: boolean;
 }
+
+/** The entries' icons; a check box in the light primary colour would fade into the white menu. */
+const ICON_GREY = 'rgba(0, 0, 0, 0.6)';
+
+/** The menu's entries, plain and checkable. */
+const ENTRY = '[role="menuitem"], [role="menuitemcheckbox"]';
 
 export interface OverflowMenuProps {
   /** The button's accessible name and tooltip, and the menu's name. */
@@ -46,7 +56,7 @@ export function OverflowMenu({ label, entries, color }: OverflowMenuProps) {
   const wasOpen = useRef(false);
   useLayoutEffect(() => {
     if (open) {
-      menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+      menuRef.current?.querySelector<HTMLElement>(ENTRY)?.focus();
     } else if (wasOpen.current) {
       // Closed while the focus was in it (Esc, back, an entry chosen): back to the button.
       const active = document.activeElement;
@@ -65,7 +75,7 @@ export function OverflowMenu({ label, entries, color }: OverflowMenuProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const items = [...(menuRef.current?.querySelectorAll<HTMLElement>(ENTRY) ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     const focus = (index: number) => items[(index + items.length) % items.length]?.focus();
     switch (event.key) {
@@ -126,16 +136,25 @@ export function OverflowMenu({ label, entries, color }: OverflowMenuProps) {
               <button
                 key={entry.label}
                 type="button"
-                role="menuitem"
+                role={entry.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
+                aria-checked={entry.checked}
+                aria-disabled={entry.disabled === true ? true : undefined}
                 tabIndex={-1}
                 className="overflow-menu__entry"
                 onClick={() => {
+                  if (entry.disabled === true) return;
                   hide();
                   entry.onSelect();
                 }}
               >
-                <Icon path={entry.icon} color="rgba(0, 0, 0, 0.6)" />
-                <span>{entry.label}</span>
+                <Icon path={entry.icon} color={ICON_GREY} />
+                <span className="overflow-menu__label">{entry.label}</span>
+                {entry.checked !== undefined && (
+                  <Icon
+                    path={entry.checked ? mdiCheckboxMarked : mdiCheckboxBlankOutline}
+                    color={ICON_GREY}
+                  />
+                )}
               </button>
             ))}
           </div>

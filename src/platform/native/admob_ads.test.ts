@@ -370,6 +370,26 @@ describe('consent before any ad', () => {
     await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
   });
 
+  it('asks nothing in a build that shows no ad, wherever the phone is', async () => {
+    plugin.state.consent = REQUIRED;
+    const service = new AdMobService([DEVICE], 'eea', false);
+    const privacy = vi.fn();
+    service.onPrivacyOptionsRequired(privacy);
+    await service.initialize();
+    const ad = service.createInterstitial({
+      adUnitId: UNIT,
+      testDeviceIds: [],
+      onClosed: () => {},
+    });
+    await ad.load();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(plugin.state.consentRequests).toEqual([]);
+    expect(plugin.state.formsShown).toBe(0);
+    expect(plugin.state.initialized).toEqual([]);
+    expect(plugin.state.prepares).toEqual([]);
+    expect(privacy).not.toHaveBeenCalled();
+  });
+
   it('asks with the test devices, and as from Europe when the build says so', async () => {
     await startAndLoad();
     await startAndLoad('eea');

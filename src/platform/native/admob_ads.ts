@@ -18,7 +18,8 @@ import type { AdService, InterstitialAd, InterstitialOptions } from '../ports';
 // Before any ad is requested the ad network's consent API is asked (the UMP SDK inside the
 // plugin): in Europe the user must have answered its form first. The ads SDK is initialised and
 // ads are requested only when the answer allows it; a consent error means no ad in this run,
-// never a stopped app.
+// never a stopped app. A build that shows no ad at all (no start-up interstitial) asks nothing:
+// neither the consent form nor the ads SDK's start.
 
 export class AdMobService implements AdService {
   /** The ad whose show request went through last; the plugin's end events are its. */
@@ -30,15 +31,19 @@ export class AdMobService implements AdService {
   /**
    * The plugin sets test devices once, for every request, when it is initialised; so they are
    * given here rather than with each ad. They come from the ad settings, handed in at start-up,
-   * as does where a test device answers the consent question from.
+   * as do where a test device answers the consent question from and whether the build shows
+   * any ad (`showsAds`).
    */
   constructor(
     private readonly testDeviceIds: readonly string[],
     private readonly consentGeography: 'off' | 'eea' = 'off',
+    private readonly showsAds = true,
   ) {}
 
   /** Completes once the listeners are on; the consent question goes on without the app waiting. */
   async initialize(): Promise<void> {
+    // No ad to show, so nothing to consent to: the form would ask about ads that never come.
+    if (!this.showsAds) return;
     const ended = () => this.showing?.ended();
     await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, ended);
     await AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, ended);

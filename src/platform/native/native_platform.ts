@@ -14,16 +14,17 @@ import { MlkitScanner } from './mlkit_scanner';
 /**
  * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
  * the ad network treats as test devices; with `consentGeography` 'eea' they answer the consent
- * question as if in Europe.
+ * question as if in Europe. `showsAds` false: a build with no ad, which never asks for consent.
  */
 export function nativePlatform(
   adTestDeviceIds: readonly string[],
   consentGeography: 'off' | 'eea' = 'off',
+  showsAds = true,
 ): Platform {
   return {
     documents: new CapacitorDocuments(),
     downloads: new CapacitorDownloads(),
-    ads: new AdMobService(adTestDeviceIds, consentGeography),
+    ads: new AdMobService(adTestDeviceIds, consentGeography, showsAds),
     systemBack: new CapacitorBack(),
     storage: capacitorStoragePersistence,
     lifecycle: capacitorLifecycle,

@@ -11,6 +11,7 @@ import { Item } from '../../../../model/item';
 import type { Checklist } from '../../../../model/checklist';
 import { findChecklist, liveItemsInOrder } from '../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../checklists_controller';
+import { checkedLast } from './checked_last';
 
 /** A record taken out of a checklist's items, and the position it had there. */
 export interface RemovedItem {
@@ -75,6 +76,7 @@ export class ItemsController extends Controller {
   constructor() {
     super();
     makeObservable(this, { shown: observableRef, checkedCount: observable });
+    checkedLast.load();
   }
 
   override onInit(): void {
@@ -99,6 +101,17 @@ export class ItemsController extends Controller {
   getItems(checklist: Checklist): void {
     debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
     this.shownCreatedAt = checklist.createdAt;
+    this.shown = checklist;
+    this.items.replace(checklist.items);
+    this.countChecked();
+  }
+
+  /**
+   * The live `checklist`'s items changed order (a tick moved one): when it is the one on display,
+   * the rows follow. Unlike `getItems` nothing is logged, so a tick costs no text of the list.
+   */
+  followOrder(checklist: Checklist): void {
+    if (checklist.createdAt !== this.shownCreatedAt) return;
     this.shown = checklist;
     this.items.replace(checklist.items);
     this.countChecked();
@@ -217,6 +230,58 @@ export class ItemsController extends Controller {
     await GetStorageHelper.updateChecklist(checklists);
     const reloaded = checklists[found.position];
     if (reloaded !== undefined) this.getItems(reloaded);
+  }
+
+  /**
+   * Removes every ticked item of the checklist in one store write, then reloads the list. The
+   * undo bar offers them all back, each where it was.
+   */
+  async deleteChecked(checklist: Checklist): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, checklist);
+    if (found === null) return;
+    const removed: RemovedItem[] = [];
+    const kept: Item[] = [];
+    found.checklist.items.forEach((item, at) => {
+      if (item.checked === true) removed.push({ item, at });
+      else kept.push(item);
+    });
+    if (removed.length === 0) return;
+    found.checklist.items = kept;
+    const createdAt = checklist.createdAt;
+    offerUndo('Itens excluídos', () => void this.putBack(createdAt, removed));
+    await GetStorageHelper.updateChecklist(checklists);
+    const reloaded = checklists[found.position];
+    if (reloaded !== undefined) this.getItems(reloaded);
+  }
+
+  /**
+   * Turns "Marcados no fim" on or off for every checklist; turned on, the checklists are put in
+   * that order at once, and this screen shows its checklist's new order.
+   */
+  async setCheckedLast(on: boolean): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const moved = await checkedLast.set(on, checklists);
+    if (!moved) return;
+    const found = findChecklist(checklists, this.shownCreatedAt);
+    if (found !== null) this.followOrder(found.checklist);
+  }
+
+  /**
+   * Takes the records `added` (the lines of one paste) out of the live checklist `createdAt`
+   * again, and only those: an item added or changed since stays. Stores the list and shows the
+   * checklist's items again, wherever the user is by then.
+   */
+  async takeAway(createdAt: string | null, added: readonly Item[]): Promise<void> {
+    const checklists = this.checklistsController.checklists;
+    const found = findChecklist(checklists, createdAt);
+    if (found === null) return;
+    const gone = new Set(added);
+    const kept = found.checklist.items.filter((item) => !gone.has(item));
+    if (kept.length === found.checklist.items.length) return;
+    found.checklist.items = kept;
+    await GetStorageHelper.updateChecklist(checklists);
+    showChecklistAgain(this.checklistsController, createdAt);
   }
 
   /**

@@ -2,7 +2,9 @@ import {
   mdiCheckCircleOutline,
   mdiCircleOutline,
   mdiContentCopy,
+  mdiDeleteSweepOutline,
   mdiPlus,
+  mdiSortBoolAscending,
   mdiShareVariant,
 } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
@@ -21,6 +23,7 @@ import { IconButton } from '../../../../../core/widgets/icon_button';
 import { OverflowMenu } from '../../../../../core/widgets/overflow_menu';
 import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
 import type { Checklist } from '../../../../model/checklist';
+import { checkedLast } from './checked_last';
 import { ItemsController } from './items_controller';
 import { ItemTile, itemTileShowsTheSame, type ItemTileProps } from './tiles/item_tile';
 import './items.css';
@@ -90,6 +93,49 @@ const ItemsBody = observer(function ItemsBody({
   );
 });
 
+/**
+ * "Mais opções": its own observer, so that a tick (which changes the count that enables "Excluir
+ * marcados") rebuilds the menu and not the page.
+ */
+const ItemsMenu = observer(function ItemsMenu({
+  controller,
+  checklist,
+}: {
+  controller: ItemsController;
+  checklist: Checklist;
+}) {
+  return (
+    <OverflowMenu
+      label="Mais opções"
+      color={actionGrey}
+      entries={[
+        {
+          label: 'Compartilhar',
+          icon: mdiShareVariant,
+          onSelect: () => void controller.share(checklist),
+        },
+        {
+          label: 'Duplicar',
+          icon: mdiContentCopy,
+          onSelect: () => void controller.checklistsController.duplicate(checklist),
+        },
+        {
+          label: 'Marcados no fim',
+          icon: mdiSortBoolAscending,
+          checked: checkedLast.on,
+          onSelect: () => void controller.setCheckedLast(!checkedLast.on),
+        },
+        {
+          label: 'Excluir marcados',
+          icon: mdiDeleteSweepOutline,
+          disabled: controller.checkedCount === 0,
+          onSelect: () => void controller.deleteChecked(checklist),
+        },
+      ]}
+    />
+  );
+});
+
 /** The items of one checklist, with tick-all and untick-all in the app bar. */
 export const ItemsScreen = observer(function ItemsScreen() {
   const controller = useController(ItemsController);
@@ -122,22 +168,7 @@ export const ItemsScreen = observer(function ItemsScreen() {
             size={24}
             onPress={() => void controller.checkAll(checklist)}
           />
-          <OverflowMenu
-            label="Mais opções"
-            color={actionGrey}
-            entries={[
-              {
-                label: 'Compartilhar',
-                icon: mdiShareVariant,
-                onSelect: () => void controller.share(checklist),
-              },
-              {
-                label: 'Duplicar',
-                icon: mdiContentCopy,
-                onSelect: () => void controller.checklistsController.duplicate(checklist),
-              },
-            ]}
-          />
+          <ItemsMenu controller={controller} checklist={checklist} />
         </>
       }
       floatingButton={

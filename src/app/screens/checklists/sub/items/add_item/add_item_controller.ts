@@ -3,11 +3,13 @@ import { GetStorageHelper } from '../../../../../../core/local/get_storage_helpe
 import { nowText } from '../../../../../../core/time/date_time_text';
 import { FormKey } from '../../../../../../core/widgets/form_key';
 import { showToast } from '../../../../../../core/widgets/toast';
+import { offerUndo } from '../../../../../../core/widgets/undo_bar';
 import { hasLineBreak, itemLines } from '../../../../../model/checklist_text';
 import { Item } from '../../../../../model/item';
 import type { Checklist } from '../../../../../model/checklist';
 import { findChecklist } from '../../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../../checklists_controller';
+import { checkedLast, placeNew } from '../checked_last';
 import { ItemsController } from '../items_controller';
 import { ItemSuggestions } from './item_suggestions';
 
@@ -77,7 +79,9 @@ export class AddItemController extends Controller {
     const found = findChecklist(checklists, checklist);
     if (found === null) return;
     const added = this.saved;
-    found.checklist.items.push(...added);
+    // With "Marcados no fim" on, a new unticked item goes before the ticked ones.
+    if (checkedLast.on) placeNew(found.checklist.items, added);
+    else found.checklist.items.push(...added);
     this.titles?.noteAdded(added.map((item) => item.title));
     // One store write for all of them, however many lines there were.
     await GetStorageHelper.updateChecklist(checklists);
@@ -86,5 +90,11 @@ export class AddItemController extends Controller {
     if (reloaded !== undefined) this.itemsController.getItems(reloaded);
     this.formKey.reset();
     showToast(added.length === 1 ? 'Item adicionado!' : `${added.length} itens adicionados!`);
+    if (added.length > 1) {
+      // A paste of many lines is taken back as it came: those items, and only those.
+      const createdAt = found.checklist.createdAt;
+      const itemsController = this.itemsController;
+      offerUndo('Itens adicionados', () => void itemsController.takeAway(createdAt, added));
+    }
   }
 }
