@@ -15,7 +15,7 @@ export function InviteQrCode({ link }: { link: string }) {
     void import('qr')
       .then(({ default: encodeQR }) => {
         // Medium correction: a screen seen at an angle, or a smudge, still reads.
-        if (live) setModules(encodeQR(link, 'raw', { ecc: 'medium', border: 0 }));
+        if (live) setModules(encodeQR(link, 'raw', { ecc: 'medium', border: QUIET_ZONE }));
       })
       .catch((error: unknown) => console.error(error));
     return () => {
@@ -23,11 +23,12 @@ export function InviteQrCode({ link }: { link: string }) {
     };
   }, [link]);
 
-  const size = (modules?.length ?? 0) + 2 * QUIET_ZONE;
+  // The library draws the quiet zone into the matrix itself.
+  const size = modules?.length ?? 0;
   let path = '';
   modules?.forEach((row, y) =>
     row.forEach((dark, x) => {
-      if (dark) path += `M${x + QUIET_ZONE} ${y + QUIET_ZONE}h1v1h-1z`;
+      if (dark) path += `M${x} ${y}h1v1h-1z`;
     }),
   );
   return (

@@ -32,8 +32,8 @@ export function StopDialog({ open, onCancel, onStop }: StopDialogProps) {
       cancelRef.current?.focus();
       menuOpened(closeByBack);
     }
-    if (!open && dialog.open) {
-      dialog.close();
+    if (!open) {
+      if (dialog.open) dialog.close();
       menuClosed(closeByBack);
     }
   }, [open, closeByBack]);
@@ -62,7 +62,16 @@ export function StopDialog({ open, onCancel, onStop }: StopDialogProps) {
         <button ref={cancelRef} type="button" className="stop-dialog__button" onClick={onCancel}>
           Cancelar
         </button>
-        <button type="button" className="stop-dialog__button" onClick={onStop}>
+        <button
+          type="button"
+          className="stop-dialog__button"
+          onClick={() => {
+            // Closed first: the dialog gives the focus back as it closes, and the screen then
+            // moves it to the status, not the other way round.
+            dialogRef.current?.close();
+            onStop();
+          }}
+        >
           Parar
         </button>
       </div>
