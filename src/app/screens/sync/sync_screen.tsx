@@ -171,10 +171,10 @@ const SyncOn = observer(function SyncOn({ controller }: { controller: SyncContro
         Código
       </p>
       <p className="sync-screen__code" aria-labelledby={codeLabel}>
-        {controller.shownCode.split('-').map((group, at) => (
+        {controller.shownCode.split('-').map((group, at, groups) => (
           <span key={at} className="sync-screen__code-group">
-            {at > 0 ? '-' : ''}
             {group}
+            {at < groups.length - 1 ? '-' : ''}
           </span>
         ))}
       </p>
