@@ -121,14 +121,6 @@ const policies = [
   // The crossings the app's design names.
   // The route table names every screen and its binding.
   crossing('routes', 'routes.ts', to('screens')),
-  // The restore, and a window taking the store back, reload the list of checklists.
-  crossing(
-    'local',
-    ['backup_helper.ts', 'store_owner_helper.ts'],
-    to('screens', 'checklists/checklists_controller.ts'),
-  ),
-  // Changes from other devices reach the live records, and the open screens follow them.
-  crossing('sync', 'sync_session.ts', to('screens', 'checklists/checklists_controller.ts')),
   // The drawer's entries run the backup and the restore, and open the ad network's privacy
   // options when it asks for them.
   crossing('widgets', 'drawer.tsx', [to('local', 'backup_helper.ts'), to('admob', 'ads.ts')]),

@@ -128,6 +128,10 @@ test('a window handed over while its writes fail says so, and the new window sho
   await context.addInitScript(noteToasts);
   const old = await newWindow(context);
   await addChecklist(old, 'Salva');
+  // On screen comes before on disk: the failure starts once both copies hold the first change.
+  for (const file of ['GetStorage.gs', 'GetStorage.bak']) {
+    await expect.poll(() => readPrivateFile(old, file)).toContain('Salva');
+  }
   // From now on every file write of the old window fails, as on a full disk.
   await old.evaluate(() => {
     FileSystemFileHandle.prototype.createWritable = () =>

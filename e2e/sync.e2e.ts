@@ -95,7 +95,7 @@ async function createSpace(page: Page, server: string): Promise<string> {
   await page.getByRole('button', { name: 'Criar código' }).click();
   await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
   const code = (await shownCode(page).textContent()) ?? '';
-  expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+  expect(code).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
   return code;
 }
 
@@ -457,7 +457,7 @@ test('every refusal changes nothing: on its field, or under the buttons', async 
   expect(await syncEngineLoaded(a.page)).toBe(false);
 
   // A well-formed code that no device ever created: "Entrar" never makes a space.
-  const unknown = 'K7QM-2ZXH-9D4B-TR6W-PY3N-8CVJ-F5G';
+  const unknown = 'K7QM-2ZXH-9D4B-TR6W-PY3N-8CVJ-F5GA-MN4';
   const check = [...'0123456789ABCDEFGHJKMNPQRSTVWXYZ'].find((last) =>
     isValidSpaceCode(normaliseSpaceCode(unknown + last)),
   );

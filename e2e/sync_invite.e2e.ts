@@ -116,7 +116,7 @@ test('an invite shared from one phone and opened on the other joins both, and it
   // The server beside the code, and the code whole.
   await expect(a.page.locator('.sync-screen__server')).toHaveText(server.url);
   const code = (await shownCode(a.page).textContent()) ?? '';
-  expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+  expect(code).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
 
   await a.page.getByRole('button', { name: 'Convidar' }).click();
   await expect(a.page.getByText('Convite copiado.')).toBeVisible();

@@ -5,7 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
+import { BackupHelper } from './core/local/backup_helper';
 import { GetStorageHelper } from './core/local/get_storage_helper';
+import { LiveChecklists } from './core/local/live_checklists';
 import {
   storeElsewhere,
   storeLeftUnsaved,
@@ -16,6 +18,7 @@ import { autorun } from 'mobx';
 import { receiveLink } from './app/screens/sync/invite_opener';
 import { SyncHelper, syncState, syncStatusTexts } from './core/sync/sync_helper';
 import { drawerNotes } from './core/widgets/drawer_state';
+import { register } from './core/state/registry';
 import { trackInputModality } from './core/widgets/input_modality';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
@@ -70,6 +73,11 @@ export async function main(): Promise<void> {
   await platform().ads.initialize();
   await Ads.createInterstitial();
 
+  // The app's live list of checklists, registered outside any route so that it lives as long as
+  // the app: the list screen fills it, and the restore, the store taken back and sync reach it
+  // whether or not that screen has been built yet.
+  register(LiveChecklists, new LiveChecklists());
+
   // 4. The store, open before any screen or controller reads it. Another window of the app may
   // hold it: this window takes it over once that one has finished writing, then reads the files.
   // The notice over the app stands ready for the moment another window takes it in turn.
@@ -95,6 +103,10 @@ export async function main(): Promise<void> {
   });
   // Links that opened the app (an invite), the first one held until the splash gives way.
   platform().links.listen(receiveLink);
+  // A restore whose file was picked as Android ended the app goes on now.
+  platform().downloads.onPickAfterRestart?.(
+    (picked) => void BackupHelper.restoreAfterRestart(picked),
+  );
 }
 
 function showStoreNotice(): void {

@@ -6,6 +6,7 @@ import { Checklist } from '../../src/app/model/checklist';
 import { Item } from '../../src/app/model/item';
 import { ChecklistsController } from '../../src/app/screens/checklists/checklists_controller';
 import { GetStorageHelper } from '../../src/core/local/get_storage_helper';
+import { LiveChecklists } from '../../src/core/local/live_checklists';
 import { defaultContainer, storeFileName } from '../../src/core/local/store_files';
 import { find, isRegistered, register } from '../../src/core/state/registry';
 import { setPlatform } from '../../src/platform/platform';
@@ -88,6 +89,8 @@ export async function openBackupWorld(
       return unused('scanner');
     },
   } as Platform);
+  // As at start-up: the live list first, then the list screen's controller on it.
+  if (!isRegistered(LiveChecklists)) register(LiveChecklists, new LiveChecklists());
   if (!isRegistered(ChecklistsController))
     register(ChecklistsController, new ChecklistsController());
   const controller = find(ChecklistsController);

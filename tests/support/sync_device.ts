@@ -1,6 +1,8 @@
 // A device as the sync server sees one, from Node: a Yjs document on a Hocuspocus provider over a
-// real WebSocket, presenting a space's code in its token. For the server's tests and bench.
-import { createHash, randomBytes } from 'node:crypto';
+// real WebSocket, presenting the token derived from a space's code (or, for a space of the earlier
+// form, the code itself). For the server's tests and bench.
+import { randomBytes } from 'node:crypto';
+import { legacySpaceAccess, spaceAccess } from '@quorvel/sync-server/protocol';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
@@ -13,13 +15,13 @@ export function newSpaceCode(): string {
   return [...randomBytes(32)].map((byte) => alphabet[byte % 32]).join('');
 }
 
-/** The space's name on the wire: the SHA-256 of its code. */
-export function spaceName(code: string): string {
-  return createHash('sha256').update(code, 'utf8').digest('hex');
+/** The space's name on the wire, for an encrypted space or (`legacy`) one of the earlier form. */
+export function spaceName(code: string, legacy = false): string {
+  return (legacy ? legacySpaceAccess : spaceAccess)(code, 'join').name;
 }
 
-export function spaceToken(code: string, mode: SpaceMode): string {
-  return JSON.stringify({ v: 1, code, mode });
+export function spaceToken(code: string, mode: SpaceMode, legacy = false): string {
+  return (legacy ? legacySpaceAccess : spaceAccess)(code, mode).token;
 }
 
 export interface Device {
@@ -44,6 +46,8 @@ export interface DeviceOptions {
   name?: string;
   /** Overrides the token made from code and mode. */
   token?: string;
+  /** A space of the earlier, unencrypted form: the code itself in the token. */
+  legacy?: boolean;
 }
 
 export function connectDevice(options: DeviceOptions): Device {
@@ -66,8 +70,8 @@ export function connectDevice(options: DeviceOptions): Device {
   });
   const provider: HocuspocusProvider = new HocuspocusProvider({
     websocketProvider: socket,
-    name: options.name ?? spaceName(options.code),
-    token: options.token ?? spaceToken(options.code, options.mode),
+    name: options.name ?? spaceName(options.code, options.legacy),
+    token: options.token ?? spaceToken(options.code, options.mode, options.legacy),
     document: doc,
     onSynced: ({ state }) => {
       if (state) settle?.resolve();

@@ -1,8 +1,13 @@
 // The sync server as a device meets it: real server processes on the loopback, each with its own
 // data folder, and devices on the Hocuspocus provider over real WebSockets.
-import { readdir, readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as Y from 'yjs';
+import { node22 } from '../../scripts/node22.mjs';
 import { startSyncServer, type SyncServerProcess } from '../support/sync_server';
 import {
   connectDevice,
@@ -12,6 +17,7 @@ import {
   type Device,
   type DeviceOptions,
 } from '../support/sync_device';
+import { accessHash } from '@quorvel/sync-server/protocol';
 
 const servers: SyncServerProcess[] = [];
 const devices: Device[] = [];
@@ -61,15 +67,39 @@ describe('spaces by code', () => {
     await owner.synced;
     lists(owner).set('a', 'segredo');
 
+    const name = spaceName(code);
+    const token = (fields: Record<string, unknown>) =>
+      JSON.stringify({
+        v: 2,
+        name,
+        secret: randomBytes(32).toString('hex'),
+        mode: 'join',
+        ...fields,
+      });
     const cases: { why: string; options: DeviceOptions; reason: string }[] = [
       {
         why: 'another code for this space',
-        options: { url, code: newSpaceCode(), mode: 'join', name: spaceName(code) },
+        options: { url, code: newSpaceCode(), mode: 'join', name },
         reason: 'forbidden',
       },
       {
-        why: 'the space name presented as its code',
-        options: { url, code: spaceName(code), mode: 'join', name: spaceName(code) },
+        why: 'the right name with another secret',
+        options: { url, code, mode: 'join', token: token({}) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'a create with another secret, to take the space over',
+        options: { url, code, mode: 'create', token: token({ mode: 'create' }) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'the space name presented as its secret',
+        options: { url, code, mode: 'join', token: token({ secret: name }) },
+        reason: 'forbidden',
+      },
+      {
+        why: 'the code itself, as the earlier form of token',
+        options: { url, code, mode: 'join', name, token: spaceToken(code, 'join', true) },
         reason: 'forbidden',
       },
       {
@@ -79,12 +109,12 @@ describe('spaces by code', () => {
       },
       {
         why: 'a token of another version',
-        options: { url, code, mode: 'join', token: JSON.stringify({ v: 2, code, mode: 'join' }) },
+        options: { url, code, mode: 'join', token: token({ v: 3 }) },
         reason: 'forbidden',
       },
       {
         why: 'a token without a mode',
-        options: { url, code, mode: 'join', token: JSON.stringify({ v: 1, code }) },
+        options: { url, code, mode: 'join', token: token({ mode: undefined }) },
         reason: 'forbidden',
       },
       {
@@ -93,13 +123,8 @@ describe('spaces by code', () => {
         reason: 'forbidden',
       },
       {
-        why: 'an upper-case hash',
-        options: {
-          url,
-          code: code.toLowerCase(),
-          mode: 'create',
-          name: spaceName(code.toLowerCase()).toUpperCase(),
-        },
+        why: 'an upper-case name',
+        options: { url, code, mode: 'join', name: name.toUpperCase() },
         reason: 'forbidden',
       },
       {
@@ -135,6 +160,55 @@ describe('spaces by code', () => {
     const late = device({ url: second.url, code, mode: 'join' });
     await late.synced;
     expect(late.refusals).toEqual([]);
+  });
+});
+
+describe('spaces made before encryption', () => {
+  it('still open with their code from a database of that time, and only with it', async () => {
+    // A database file as servers of that time left it: no access hash, one space with a list.
+    const code = newSpaceCode();
+    const earlier = new Y.Doc();
+    earlier.getMap<string>('lists').set('a', 'Mercado');
+    const dataDir = await mkdtemp(join(tmpdir(), 'quorvel-sync-old-'));
+    execFileSync(node22(), [
+      '--disable-warning=ExperimentalWarning',
+      '-e',
+      `const { DatabaseSync } = require('node:sqlite');
+       const db = new DatabaseSync(process.argv[1]);
+       db.exec('CREATE TABLE spaces (name TEXT PRIMARY KEY NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER, state BLOB) STRICT');
+       db.prepare('INSERT INTO spaces VALUES (?, 1, 1, ?)').run(process.argv[2], Buffer.from(process.argv[3], 'hex'));
+       db.close();`,
+      join(dataDir, 'spaces.sqlite'),
+      spaceName(code, true),
+      Buffer.from(Y.encodeStateAsUpdate(earlier)).toString('hex'),
+    ]);
+    const { url } = await server({ dataDir });
+    const first = device({ url, code, mode: 'join', legacy: true });
+    await first.synced;
+    expect(lists(first).get('a')).toBe('Mercado');
+    lists(first).set('b', 'Farmácia');
+    const second = device({ url, code, mode: 'join', legacy: true });
+    await second.synced;
+    await until(() => expect(lists(second).get('b')).toBe('Farmácia'));
+
+    // A token of the new form for that name finds no secret to match.
+    const name = spaceName(code, true);
+    const secret = randomBytes(32).toString('hex');
+    const newForm = device({
+      url,
+      code,
+      mode: 'create',
+      name,
+      token: JSON.stringify({ v: 2, name, secret, mode: 'create' }),
+    });
+    const wrong = device({ url, code: newSpaceCode(), mode: 'join', name, legacy: true });
+    for (const refused of [newForm, wrong]) {
+      await until(() => expect(refused.refusals).toEqual(['forbidden']));
+    }
+    // The same code opens an encrypted space of its own, apart from the old one.
+    const encrypted = device({ url, code, mode: 'create' });
+    await encrypted.synced;
+    expect(lists(encrypted).size).toBe(0);
   });
 });
 
@@ -217,12 +291,14 @@ describe('persistence', () => {
       await Promise.all(files.map((f) => readFile(join(started.dataDir, f)))),
     );
     expect(stored.length).toBeGreaterThan(0);
-    expect(stored.includes(code)).toBe(false);
+    const { secret } = JSON.parse(spaceToken(code, 'create')) as { secret: string };
     expect(stored.includes(spaceName(code))).toBe(true); // the space is kept under its name
+    expect(stored.includes(accessHash(secret))).toBe(true); // and the hash of its secret
+    for (const kept of [code, secret]) expect(stored.includes(kept)).toBe(false);
     const log = started.log();
     expect(log).toContain(spaceName(code).slice(0, 8));
-    for (const secret of [code, spaceToken(code, 'create'), spaceName(code)]) {
-      expect(log).not.toContain(secret);
+    for (const kept of [code, secret, spaceToken(code, 'create'), spaceName(code)]) {
+      expect(log).not.toContain(kept);
     }
   });
 });

@@ -1,53 +1,34 @@
-// What a connection presents to get a space: the space's code inside its token. The space's name
-// on the wire is the SHA-256 of the code, so the name alone (which may show up in logs or in a
-// proxy's records) opens nothing, and the server never needs to keep the code.
+// The server's side of a space's access: whether the token presented opens the space it asks
+// for. An encrypted space keeps, from its creation, the SHA-256 of its access secret, and every
+// connection must present the secret whose hash that is. A space made before encryption (no hash
+// kept) is opened as before: by the code itself, whose SHA-256 is the space's name.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { accessHash, isSpaceName, type PresentedToken } from './protocol.ts';
 
-export type SpaceMode = 'create' | 'join';
-
-export interface SpaceToken {
-  code: string;
-  mode: SpaceMode;
-}
-
-/** Space names are lower-case hexadecimal SHA-256 digests. */
-const SPACE_NAME = /^[0-9a-f]{64}$/;
-
-/** Far above any code the app makes; it only bounds the work of hashing. */
-const MAX_CODE_LENGTH = 256;
-
-export function isSpaceName(name: string): boolean {
-  return SPACE_NAME.test(name);
-}
-
-export function spaceNameOf(code: string): string {
-  return createHash('sha256').update(code, 'utf8').digest('hex');
-}
+export { isSpaceName, parseToken } from './protocol.ts';
 
 /** A short, harmless label for a space in the server's log. */
 export function spaceLabel(name: string): string {
   return name.slice(0, 8);
 }
 
-/** The token's fields, or null when it is not a well-formed token of this version. */
-export function parseToken(text: string): SpaceToken | null {
-  if (text.length > MAX_CODE_LENGTH * 2) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { v, code, mode } = value as Record<string, unknown>;
-  if (v !== 1) return null;
-  if (typeof code !== 'string' || code.length === 0 || code.length > MAX_CODE_LENGTH) return null;
-  if (mode !== 'create' && mode !== 'join') return null;
-  return { code, mode };
+function sameHex(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a, 'ascii'), Buffer.from(b, 'ascii'));
 }
 
-/** Whether the code is the one the space's name was made from. */
-export function codeOpensSpace(code: string, name: string): boolean {
+/** What the store knows of a space: not there, made before encryption, or its access hash. */
+export type KeptAccess = { kind: 'none' } | { kind: 'legacy' } | { kind: 'hash'; hash: string };
+
+/**
+ * Whether `token` opens the space `name` as it is kept. A space not made yet is opened by any
+ * well-formed token for it (whether it may be made is the caller's rule).
+ */
+export function tokenOpensSpace(token: PresentedToken, name: string, kept: KeptAccess): boolean {
   if (!isSpaceName(name)) return false;
-  return timingSafeEqual(Buffer.from(spaceNameOf(code), 'ascii'), Buffer.from(name, 'ascii'));
+  if (token.v === 2) {
+    if (!sameHex(token.name, name) || kept.kind === 'legacy') return false;
+    return kept.kind === 'none' || sameHex(accessHash(token.secret), kept.hash);
+  }
+  if (kept.kind === 'hash') return false;
+  return sameHex(createHash('sha256').update(token.code, 'utf8').digest('hex'), name);
 }

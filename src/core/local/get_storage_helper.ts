@@ -34,8 +34,17 @@ export class StoreElsewhereError extends Error {
  */
 export interface StoredListWatcher {
   read(checklists: readonly Checklist[]): void;
-  /** `replace`: the list takes the place of all that was there before (a restore). */
-  stored(checklists: readonly Checklist[], replace: boolean): void;
+  stored(checklists: readonly Checklist[], options: Required<ListStoreOptions>): void;
+}
+
+/** Where a stored change was made: by the user here, or on another device and brought by sync. */
+export type ChangeOrigin = 'here' | 'other-device';
+
+export interface ListStoreOptions {
+  /** The list takes the place of all that was there before (a restore). */
+  readonly replace?: boolean;
+  /** 'here' unless sync is storing what another device changed. */
+  readonly origin?: ChangeOrigin;
 }
 
 /** The user's choices kept beside the list. */
@@ -208,11 +217,11 @@ export class GetStorageHelper {
    */
   static async updateChecklist(
     checklists: readonly Checklist[],
-    { replace = false }: { replace?: boolean } = {},
+    { replace = false, origin = 'here' }: ListStoreOptions = {},
   ): Promise<void> {
     if (GetStorageHelper.heldElsewhere) throw new StoreElsewhereError();
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
-    GetStorageHelper.watcher?.stored(checklists, replace);
+    GetStorageHelper.watcher?.stored(checklists, { replace, origin });
     debugLog('CACHE ATUALIZADO!');
   }
 }

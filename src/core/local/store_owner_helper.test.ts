@@ -16,6 +16,7 @@ import type {
 } from '../../platform/ports';
 import { find, register, resetRegistry } from '../state/registry';
 import { GetStorageHelper, saveFailingToast, StoreElsewhereError } from './get_storage_helper';
+import { LiveChecklists } from './live_checklists';
 import { appNavigator } from '../routes/navigator';
 import { RouteNames } from '../routes/route_names';
 import { toasts } from '../widgets/toast';
@@ -79,6 +80,8 @@ let other: OtherWindow;
 beforeEach(() => {
   documents = new RecordingDocuments(folder.documents);
   other = new OtherWindow();
+  // Made at start-up, before the store is opened.
+  register(LiveChecklists, new LiveChecklists());
 });
 
 afterEach(async () => {
@@ -166,6 +169,22 @@ describe("this window's hold on the store", () => {
     await GetStorageHelper.updateChecklist(controller.checklists);
     await GetStorageHelper._getStorage?.whenIdle();
     expect(await titlesOnDisk()).toEqual(['Antiga', 'Da outra janela']);
+  });
+
+  it('reloads the live list on taking the store back even while no list screen is built', async () => {
+    await folder.put(storeFile, storedList('Antiga'));
+    await StoreOwnerHelper.open(other, documents);
+    // Filled by a service that started before the screens (sync resuming at start, say).
+    const live = find(LiveChecklists);
+    await live.filled();
+    await other.takeAway('stolen');
+    await folder.put(storeFile, storedList('Antiga', 'Da outra janela'));
+
+    await StoreOwnerHelper.takeBack();
+
+    await expect
+      .poll(() => live.checklists.map((c) => c.title))
+      .toEqual(['Antiga', 'Da outra janela']);
   });
 
   it.each([

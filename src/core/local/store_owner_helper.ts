@@ -1,13 +1,13 @@
 import { observable } from 'mobx';
-import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import type {
   HandOverState,
   PrivateDocuments,
   StoreOwnership,
   StoreTakenHow,
 } from '../../platform/ports';
-import { find, isRegistered } from '../state/registry';
+import { find } from '../state/registry';
 import { GetStorageHelper } from './get_storage_helper';
+import { LiveChecklists } from './live_checklists';
 
 /** True while another window of the app holds the store; the notice over the app shows then. */
 export const storeElsewhere = observable.box(false);
@@ -104,7 +104,7 @@ export class StoreOwnerHelper {
     if (!StoreOwnerHelper.held) return;
     storeElsewhere.set(false);
     storeLeftUnsaved.set(false);
-    if (isRegistered(ChecklistsController)) void find(ChecklistsController).getChecklists();
+    void find(LiveChecklists).getChecklists();
     StoreOwnerHelper.onHoldChange?.(true);
     StoreOwnerHelper.firstOpened?.();
     StoreOwnerHelper.firstOpened = null;

@@ -1,12 +1,12 @@
-import { createHash } from 'node:crypto';
+import { normaliseCode } from '@quorvel/sync-server/protocol';
 import { describe, expect, it } from 'vitest';
 import {
   CODE_LENGTH,
   isAllowedServerAddress,
+  isLegacySpaceCode,
   isValidSpaceCode,
   makeSpaceCode,
   normaliseSpaceCode,
-  spaceName,
 } from './space_code';
 
 describe('space codes', () => {
@@ -14,7 +14,8 @@ describe('space codes', () => {
     const codes = new Set<string>();
     for (let i = 0; i < 200; i++) {
       const code = makeSpaceCode();
-      expect(code).toMatch(/^([0-9A-HJKMNP-TV-Z]{4}-){6}[0-9A-HJKMNP-TV-Z]{4}$/);
+      expect(code).toMatch(/^([0-9A-HJKMNP-TV-Z]{4}-){7}[0-9A-HJKMNP-TV-Z]{4}$/);
+      expect(isLegacySpaceCode(normaliseSpaceCode(code))).toBe(false);
       expect(isValidSpaceCode(normaliseSpaceCode(code))).toBe(true);
       codes.add(code);
     }
@@ -23,8 +24,13 @@ describe('space codes', () => {
 
   it('reads a code typed in lower case, with spaces and look-alike letters', () => {
     const code = normaliseSpaceCode(makeSpaceCode());
-    const typed = ` ${code.toLowerCase().replace(/0/g, 'o').replace(/1/g, 'l')} `;
-    expect(normaliseSpaceCode(typed.replace(/(.{4})/g, '$1 '))).toBe(code);
+    const typed = ` ${code.toLowerCase().replace(/0/g, 'o').replace(/1/g, 'l')} `.replace(
+      /(.{4})/g,
+      '$1 ',
+    );
+    expect(normaliseSpaceCode(typed)).toBe(code);
+    // The server's side reads it the same way, so both derive one space from it.
+    expect(normaliseCode(typed)).toBe(code);
   });
 
   it('refuses every single mistyped character and every swap of two neighbours but 0/Z', () => {
@@ -47,9 +53,15 @@ describe('space codes', () => {
     }
   });
 
-  it('names the space by the SHA-256 of the normalised code', async () => {
-    const code = normaliseSpaceCode(makeSpaceCode());
-    expect(await spaceName(code)).toBe(createHash('sha256').update(code, 'utf8').digest('hex'));
+  it('tells the codes of spaces made before encryption by their length', () => {
+    // A code made by earlier versions: 27 characters and the check.
+    const earlier = 'K7QM2ZXH9D4BTR6WPY3N8CVJF5G';
+    const check = [...'0123456789ABCDEFGHJKMNPQRSTVWXYZ'].find((c) =>
+      isValidSpaceCode(earlier + c),
+    );
+    expect(check).toBeDefined();
+    expect(isLegacySpaceCode(earlier + check)).toBe(true);
+    expect(isValidSpaceCode(earlier + check + '0')).toBe(false);
   });
 
   it.each([

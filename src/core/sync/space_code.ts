@@ -2,12 +2,16 @@
 // and typed by people, so it uses Crockford's base-32 letters (no I, L, O or U; typed O, I and L
 // are read as 0, 1 and 1), comes in groups of four, and ends with a check character that catches
 // any one mistyped character and any two neighbours swapped (but 0 and Z, Luhn's one blind pair).
+// A code's length tells its space's form: 32 characters for an encrypted space (every code made
+// now), 28 for a space made before encryption. One typo cannot turn one form into the other.
 
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-/** 27 random characters: 135 bits. */
-const RANDOM_CHARS = 27;
+/** 31 random characters: 155 bits. */
+const RANDOM_CHARS = 31;
 const GROUP = 4;
 export const CODE_LENGTH = RANDOM_CHARS + 1;
+/** The codes of spaces made before encryption: 27 random characters and the check. */
+export const LEGACY_CODE_LENGTH = 28;
 
 /** A check character by Luhn's rule over base 32, for `chars` (without it). */
 function checkCharacter(chars: string): string {
@@ -50,16 +54,15 @@ export function normaliseSpaceCode(typed: string): string {
 
 /** Whether a normalised code is one this app could have made: length, letters and check. */
 export function isValidSpaceCode(normalised: string): boolean {
-  if (normalised.length !== CODE_LENGTH) return false;
+  if (normalised.length !== CODE_LENGTH && normalised.length !== LEGACY_CODE_LENGTH) return false;
   for (const char of normalised) if (!ALPHABET.includes(char)) return false;
   const body = normalised.slice(0, -1);
   return checkCharacter(body) === normalised.slice(-1);
 }
 
-/** The space's name on the server: the lower-case hex SHA-256 of the normalised code. */
-export async function spaceName(normalised: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(normalised));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+/** Whether a (valid, normalised) code is of a space made before encryption. */
+export function isLegacySpaceCode(normalised: string): boolean {
+  return normalised.length === LEGACY_CODE_LENGTH;
 }
 
 /** Whether a server address may be used: `wss://`, or `ws://` to this device itself. */

@@ -125,9 +125,23 @@ export interface ResumableSyncState extends OpenedSyncState {
   readonly resealed?: boolean;
 }
 
+/** Shown once sync is on with a code of a space made before encryption. */
+export const legacySpaceText =
+  'Este código não tem criptografia. Crie um novo código para proteger seus checklists.';
+/** Shown once some value from the server did not open (changed or moved on the server). */
+export const unopenedText = 'Alguns dados recebidos não puderam ser abertos.';
+
 /** What the sync screen shows: observed by it. */
 export const syncState = observable(
-  { status: 'off' as SyncStatus, server: '', code: '' },
+  {
+    status: 'off' as SyncStatus,
+    server: '',
+    code: '',
+    /** The space is of the earlier form: its values are in the clear on the server. */
+    legacy: false,
+    /** Some value received did not open and was left out. */
+    unopened: false,
+  },
   {},
   { deep: false },
 );
@@ -162,7 +176,11 @@ export class SyncHelper {
     if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
     if (turn !== SyncHelper.turns) return;
-    const session = await SyncSession.resume(opened, SyncHelper.showStatus);
+    const session = await SyncSession.resume(
+      opened,
+      SyncHelper.showStatus,
+      SyncHelper.showUnopened(turn),
+    );
     if (turn !== SyncHelper.turns) return session.stop();
     SyncHelper.started(session, opened.server, opened.code);
   }
@@ -217,7 +235,12 @@ export class SyncHelper {
     if (SyncHelper.session !== null) return null;
     const turn = ++SyncHelper.turns;
     const { SyncSession } = await SyncHelper.load();
-    const outcome = await SyncSession.start(server, code, SyncHelper.showStatus);
+    const outcome = await SyncSession.start(
+      server,
+      code,
+      SyncHelper.showStatus,
+      SyncHelper.showUnopened(turn),
+    );
     if (typeof outcome === 'string') return outcome;
     if (turn !== SyncHelper.turns) {
       outcome.stop();
@@ -231,6 +254,14 @@ export class SyncHelper {
     SyncHelper.session = session;
     syncState.server = server;
     syncState.code = code;
+    syncState.legacy = session.isLegacy;
+  }
+
+  /** The screen's notice for values that did not open, for the session of this turn only. */
+  private static showUnopened(turn: number): () => void {
+    return () => {
+      if (turn === SyncHelper.turns) syncState.unopened = true;
+    };
   }
 
   private static showStatus = (status: SyncStatus): void => {
@@ -255,6 +286,8 @@ export class SyncHelper {
         void SyncHelper.recallStopped(stopped, SyncHelper.turns);
     }
     syncState.status = 'off';
+    syncState.legacy = false;
+    syncState.unopened = false;
   }
 
   /** A state stopped by the user: its server and code fill the screen, nothing connects. */
@@ -287,5 +320,6 @@ export class SyncHelper {
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     syncState.status = 'off';
+    syncState.unopened = false;
   }
 }

@@ -2,15 +2,15 @@
 // changes go between the document and the live records. Loaded only once sync is on.
 import { HocuspocusProvider } from '@hocuspocus/provider';
 import * as Y from 'yjs';
-import type { IObservableArray } from 'mobx';
 import type { Checklist } from '../../app/model/checklist';
-import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import { GetStorageHelper } from '../local/get_storage_helper';
+import { LiveChecklists } from '../local/live_checklists';
 import { debugLog } from '../log';
-import { find, isRegistered } from '../state/registry';
+import { find } from '../state/registry';
 import {
   checklistsMap,
   followDoc,
+  keptValues,
   noteTouched,
   LOCAL_ORIGIN,
   readChecklists,
@@ -18,8 +18,10 @@ import {
   tagByPosition,
   writeChecklists,
 } from './shared_lists';
-import { makeSpaceCode, normaliseSpaceCode, spaceName } from './space_code';
+import { legacySpaceAccess, spaceAccess, spaceContentKey } from '@quorvel/sync-server/protocol';
+import { isLegacySpaceCode, makeSpaceCode, normaliseSpaceCode } from './space_code';
 import { platform } from '../../platform/platform';
+import { plainFields, SealedFields, type FieldCodec, type FieldPlace } from './sealed_fields';
 import type { ResumableSyncState, StoredSyncState, SyncFailure, SyncStatus } from './sync_helper';
 
 /** How long turning sync on waits for the server's first answer. */
@@ -46,21 +48,16 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The live list of checklists, when the list screen has been opened. */
-function liveList(): IObservableArray<Checklist> | null {
-  return isRegistered(ChecklistsController) ? find(ChecklistsController).checklists : null;
-}
-
 export class SyncSession {
   readonly doc = new Y.Doc();
-  private readonly ids = new SyncIds();
+  private readonly fields: FieldCodec;
+  private readonly ids: SyncIds;
+  /** The app's live list of checklists, which changes from other devices go into. */
+  private readonly live = find(LiveChecklists);
   private provider: HocuspocusProvider | null = null;
   private mode: Mode;
   /** The stored state's parts: the first is a whole state, the rest updates since. */
   private parts: string[] = [];
-  /** The list stored by this session itself while no list screen holds the live list. */
-  private detached: Checklist[] = [];
-  private following = false;
   private stopped = false;
   private everConnected = false;
   /** Past the first answer: a refusal from now on is a status, not a failure to turn on. */
@@ -89,11 +86,30 @@ export class SyncSession {
     readonly code: string,
     /** `code` sealed with this device's key: the only form of it that is stored. */
     private readonly sealedCode: string,
-    private readonly name: string,
     mode: Mode,
     private readonly reportTo: (status: SyncStatus) => void,
+    /** Told the first time a value from the server does not open. */
+    private readonly onUnopened: () => void = () => undefined,
   ) {
     this.mode = mode;
+    this.fields = isLegacySpaceCode(code)
+      ? plainFields
+      : new SealedFields(spaceContentKey(code), this.unopened);
+    this.ids = new SyncIds(this.fields);
+  }
+
+  private unopenedSeen = false;
+
+  private readonly unopened = (place: FieldPlace): void => {
+    debugLog('SYNC: VALOR RECEBIDO NÃO PÔDE SER ABERTO: ' + place.join('/'));
+    if (this.unopenedSeen) return;
+    this.unopenedSeen = true;
+    this.onUnopened();
+  };
+
+  /** Opens the whole document's values at once, ahead of reading it. */
+  private async openAhead(): Promise<void> {
+    if (this.fields instanceof SealedFields) await this.fields.openAhead(keptValues(this.doc));
   }
 
   /** Statuses reach the screen only once sync is on: a start that fails leaves it off. */
@@ -106,17 +122,19 @@ export class SyncSession {
     server: string,
     code: string | null,
     report: (status: SyncStatus) => void,
+    onUnopened?: () => void,
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
     const session = new SyncSession(
       server,
       normalised,
       await platform().sealing.seal(normalised),
-      await spaceName(normalised),
       code === null ? 'create' : 'join',
       report,
+      onUnopened,
     );
-    const local = liveList() ?? (await GetStorageHelper.getChecklists());
+    await session.live.filled();
+    const local = session.live.checklists.slice();
     // Every update from now on is kept as it comes, so the stored state needs no new encoding.
     const updates: Uint8Array[] = [];
     const keep = (update: Uint8Array) => updates.push(update);
@@ -124,18 +142,20 @@ export class SyncSession {
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connectFirst();
+    // The space's values all at once, off the main thread, before they are read one by one.
+    if (failure === null && code !== null) await session.openAhead();
     session.doc.off('update', keep);
     if (failure !== null) {
       session.stop();
       return failure;
     }
-    let lists = liveList() ?? local;
+    // What the user changed while the server was being asked counts too.
+    let lists = session.live.checklists.slice();
     if (code !== null) {
       lists = [...readChecklists(session.doc, session.ids), ...lists];
       writeChecklists(session.doc, lists, session.ids);
     }
     session.parts = updates.map(toBase64);
-    session.detached = lists;
     session.answered = true;
     session.watch();
     session.show(lists);
@@ -147,14 +167,15 @@ export class SyncSession {
   static async resume(
     stored: ResumableSyncState,
     report: (status: SyncStatus) => void,
+    onUnopened?: () => void,
   ): Promise<SyncSession> {
     const session = new SyncSession(
       stored.server,
       stored.code,
       stored.sealedCode,
-      await spaceName(stored.code),
       'join',
       report,
+      onUnopened,
     );
     Y.transact(
       session.doc,
@@ -164,10 +185,9 @@ export class SyncSession {
       LOCAL_ORIGIN,
     );
     session.parts = [...stored.doc];
-    session.detached = await GetStorageHelper.getChecklists();
-    tagByPosition(session.doc, session.detached, session.ids);
-    const live = liveList();
-    if (live !== null) tagByPosition(session.doc, live, session.ids);
+    await session.openAhead();
+    await session.live.filled();
+    tagByPosition(session.doc, session.live.checklists, session.ids);
     session.answered = true;
     session.watch();
     // A code an earlier version stored in the clear leaves the file now, not at the next change.
@@ -177,12 +197,21 @@ export class SyncSession {
     return session;
   }
 
-  private token = (): string => JSON.stringify({ v: 1, code: this.code, mode: this.mode });
+  /** Whether the space is of the earlier form, its values in the clear on the server. */
+  get isLegacy(): boolean {
+    return isLegacySpaceCode(this.code);
+  }
+
+  private access(): { name: string; token: string } {
+    return (this.isLegacy ? legacySpaceAccess : spaceAccess)(this.code, this.mode);
+  }
+
+  private token = (): string => this.access().token;
 
   private connect(): HocuspocusProvider {
     const provider = new HocuspocusProvider({
       url: this.server,
-      name: this.name,
+      name: this.access().name,
       document: this.doc,
       token: this.token,
       onStatus: () => this.report(this.statusNow()),
@@ -273,8 +302,9 @@ export class SyncSession {
   private watch(): void {
     this.watcher = GetStorageHelper.watcher = {
       read: (checklists) => tagByPosition(this.doc, checklists, this.ids),
-      stored: (checklists, replace) => {
-        if (this.following) return;
+      stored: (checklists, { replace, origin }) => {
+        // What sync itself stores came from the document: nothing to write back into it.
+        if (origin === 'other-device') return;
         writeChecklists(this.doc, checklists, this.ids, replace);
         this.storeState();
       },
@@ -303,26 +333,17 @@ export class SyncSession {
 
   /** A change from another device: the live records take it, and every open screen shows it. */
   private followRemote(touched: ReadonlySet<string> | null = null): void {
-    const live = liveList();
-    const current = live ?? this.detached;
-    const { checklists, changed } = followDoc(this.doc, current, this.ids, touched);
+    const { checklists, changed } = followDoc(this.doc, this.live.checklists, this.ids, touched);
     if (changed) this.show(checklists);
     else this.storeState();
   }
 
   /** The live list becomes `checklists`; open screens follow; list and state are stored. */
   private show(checklists: Checklist[]): void {
-    const live = liveList();
     // Open screens follow as after a reload; a replace notifies even with the same records, so
     // rows changed inside are rebuilt too.
-    if (live !== null) find(ChecklistsController).showChanges(checklists);
-    else this.detached = checklists;
-    this.following = true;
-    try {
-      void GetStorageHelper.updateChecklist(live ?? this.detached);
-    } finally {
-      this.following = false;
-    }
+    this.live.showChanges(checklists);
+    void this.live.stored({ origin: 'other-device' });
     this.storeState();
   }
 

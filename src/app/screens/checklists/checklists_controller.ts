@@ -1,45 +1,31 @@
-import { makeObservable, observable, reaction, type IObservableArray } from 'mobx';
-import { Controller } from '../../../core/state/registry';
+import type { IObservableArray } from 'mobx';
+import { Controller, find } from '../../../core/state/registry';
 import { GetStorageHelper } from '../../../core/local/get_storage_helper';
+import { LiveChecklists } from '../../../core/local/live_checklists';
 import { nowText } from '../../../core/time/date_time_text';
 import { showToast } from '../../../core/widgets/toast';
 import { positionOfDropGap } from '../../../core/widgets/drop_gap';
-import { endUndo, offerUndo } from '../../../core/widgets/undo_bar';
+import { offerUndo } from '../../../core/widgets/undo_bar';
 import { Checklist } from '../../model/checklist';
 import { findChecklist } from '../../model/find_by_created_at';
 import { Item } from '../../model/item';
 
-/** Holds the list of checklists: the one in-memory truth every editor changes and stores. */
+/**
+ * The list screen's controller: reorder, delete, put back and duplicate, on the app's live list
+ * of checklists (`LiveChecklists`, made at start-up), which it reads again when it starts.
+ */
 export class ChecklistsController extends Controller {
-  /** Shallow: the list's own changes notify, a record's fields do not. */
-  readonly checklists: IObservableArray<Checklist> = observable.array<Checklist>([], {
-    deep: false,
-  });
+  /** The app's live list, found when the controller is made. */
+  readonly live: LiveChecklists = find(LiveChecklists);
 
-  /** Counts reloads, so that only the latest one started fills the list. */
-  private loadsStarted = 0;
-  /** The latest reload, settled either way. */
-  private latestLoad: Promise<void> = Promise.resolve();
-
-  /**
-   * Counts the reloads that have filled the list. Each replaced every record by a new one, so an
-   * open screen that holds records (its route's argument, its rows) follows this count and finds
-   * the live ones again by `createdAt`, or closes when its record is gone: see `followReloads`.
-   */
-  reloads = 0;
-
-  constructor() {
-    super();
-    makeObservable(this, { reloads: observable });
+  /** The live list of checklists: the one in-memory truth every editor changes and stores. */
+  get checklists(): IObservableArray<Checklist> {
+    return this.live.checklists;
   }
 
-  /**
-   * Runs `follow` after every reload from now on (the list read again after a rename, a restore,
-   * this window taking the store back) and after `showChanges`, once the list holds the new
-   * records. Gives the function that stops it, for the screen's close.
-   */
+  /** See `LiveChecklists.followReloads`. */
   followReloads(follow: () => void): () => void {
-    return reaction(() => this.reloads, follow);
+    return this.live.followReloads(follow);
   }
 
   override onInit(): void {
@@ -49,45 +35,17 @@ export class ChecklistsController extends Controller {
 
   /** Reloads the list from the store; every record is replaced by a new one. */
   getChecklists(): Promise<void> {
-    const load = this.reload();
-    this.latestLoad = load.catch(() => undefined);
-    return load;
+    return this.live.getChecklists();
   }
 
   /** Completes once the latest reload has filled the list (at once when none is under way). */
   loaded(): Promise<void> {
-    return this.latestLoad;
+    return this.live.loaded();
   }
 
-  /**
-   * Changes from another device were applied to the live records: the list becomes `next` (the
-   * same record objects wherever they still exist, so an undo offer stays good), and every open
-   * screen follows it as it follows a reload.
-   */
-  showChanges(next: Checklist[]): void {
-    this.checklists.replace(next);
-    this.reloads++;
-  }
-
-  /**
-   * Tells the list's observers to build their rows again: a change inside a record (an item put
-   * back, ticks given back) changes no list, yet the rows' counts must follow it.
-   */
+  /** See `LiveChecklists.refresh`. */
   refresh(): void {
-    this.checklists.replace(this.checklists.slice());
-  }
-
-  private async reload(): Promise<void> {
-    const load = ++this.loadsStarted;
-    // The records an undo would put back belong to the list being replaced.
-    endUndo();
-    this.checklists.clear();
-    const stored = await GetStorageHelper.getChecklists();
-    // Two reloads started close together (the start-up load and a rename's reload, say) would
-    // otherwise both append and show every checklist twice; the next write would store that.
-    if (load !== this.loadsStarted) return;
-    this.checklists.push(...stored);
-    this.reloads++;
+    this.live.refresh();
   }
 
   /** `newIndex` is the gap the row was dropped in, counted before the row was taken out. */

@@ -3,6 +3,7 @@ import '../../../core/state/mobx_setup';
 import { GetStorageHelper } from '../../../core/local/get_storage_helper';
 import { appNavigator } from '../../../core/routes/navigator';
 import { register, resetRegistry } from '../../../core/state/registry';
+import { LiveChecklists } from '../../../core/local/live_checklists';
 import { FormFieldState } from '../../../core/widgets/form_key';
 import { toasts } from '../../../core/widgets/toast';
 import { undoBar } from '../../../core/widgets/undo_bar';
@@ -64,6 +65,7 @@ function fieldWith(
 
 beforeEach(() => {
   resetRegistry();
+  register(LiveChecklists, new LiveChecklists());
   toasts.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

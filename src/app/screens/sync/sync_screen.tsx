@@ -6,7 +6,7 @@ import { CustomScaffold } from '../../../core/widgets/custom_scaffold';
 import { CustomTextField } from '../../../core/widgets/custom_textfield';
 import { CustomVerticalSpacer } from '../../../core/widgets/custom_vertical_spacer';
 import { Form } from '../../../core/widgets/form';
-import { syncStatusTexts } from '../../../core/sync/sync_helper';
+import { legacySpaceText, syncStatusTexts, unopenedText } from '../../../core/sync/sync_helper';
 import { InviteQrCode } from './invite_qr_code';
 import { shownServerAddress, serverHost } from './server_address';
 import { StatusSettler } from './status_settler';
@@ -145,7 +145,7 @@ const SyncOff = observer(function SyncOff({ controller }: { controller: SyncCont
 });
 
 const SyncOn = observer(function SyncOn({ controller }: { controller: SyncController }) {
-  const { status, server } = controller.state;
+  const { status, server, legacy, unopened } = controller.state;
   const { busy, failure, otherInvite } = controller.view;
   const serverLabel = useId();
   const codeLabel = useId();
@@ -184,6 +184,10 @@ const SyncOn = observer(function SyncOn({ controller }: { controller: SyncContro
       {/* Heard once a status has held, not each step of a reconnection. */}
       <p className="visually-hidden" role="status">
         {announced}
+      </p>
+      {legacy && <p className="sync-screen__notice">{legacySpaceText}</p>}
+      <p className="sync-screen__notice" role="status">
+        {unopened ? unopenedText : ''}
       </p>
       {otherInvite !== null && (
         <div className="sync-screen__other-invite" role="group" aria-label="Convite">

@@ -3,6 +3,7 @@ import { reaction } from 'mobx';
 import '../../../../../core/state/mobx_setup';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { find, register, resetRegistry } from '../../../../../core/state/registry';
+import { LiveChecklists } from '../../../../../core/local/live_checklists';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { FormFieldState } from '../../../../../core/widgets/form_key';
 import { undoBar } from '../../../../../core/widgets/undo_bar';
@@ -89,6 +90,7 @@ function titles(items: readonly Item[]): (string | null)[] {
 beforeEach(async () => {
   await GetStorageHelper.updateChecklist(fixture());
   resetRegistry();
+  register(LiveChecklists, new LiveChecklists());
   checklistsController = register(ChecklistsController, new ChecklistsController());
   await settle();
   register(ItemsController, new ItemsController());
@@ -153,6 +155,7 @@ describe('ticking or unticking every item', () => {
     resetRegistry();
     // The same list of checklists, not read again: registering starts a controller.
     vi.spyOn(checklistsController, 'onInit').mockImplementation(() => undefined);
+    register(LiveChecklists, checklistsController.live);
     register(ChecklistsController, checklistsController);
     const reopened = register(ItemsController, new ItemsController());
     reopened.getItems(live());
@@ -241,7 +244,7 @@ describe('after the list of checklists is read again under the screen', () => {
     [
       'changes from another device replace the records',
       async (): Promise<void> =>
-        checklistsController.showChanges(await GetStorageHelper.getChecklists()),
+        checklistsController.live.showChanges(await GetStorageHelper.getChecklists()),
     ],
   ])('shows the live checklist when %s: its title, items and ticks', async (_, replace) => {
     const controller = itemsController();
