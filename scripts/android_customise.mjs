@@ -521,8 +521,9 @@ const INVITE_FILTER = [
   `    <data android:scheme="${INVITE_SCHEME}" android:host="${INVITE_HOST}" />`,
   '</intent-filter>',
 ];
+// The filter as this script wrote it, with the blank line it puts before it.
 const OWNED_INVITE_FILTER =
-  /\n[ \t]*<intent-filter>\s*<action android:name="android\.intent\.action\.VIEW" \/>[\s\S]*?android:scheme="quorvel"[\s\S]*?<\/intent-filter>[ \t]*(?=\n)/g;
+  /\n[ \t]*\n[ \t]*<intent-filter>\s*<action android:name="android\.intent\.action\.VIEW" \/>[\s\S]*?android:scheme="quorvel"[\s\S]*?<\/intent-filter>[ \t]*(?=\n)/g;
 
 /** The main activity's intent filter for invite links, after its launcher filter. */
 export function customiseInviteLinks(text) {

@@ -5,6 +5,7 @@ import {
   SAMPLE_ADMOB_APP_ID,
   TemplateError,
   customiseAppGradle,
+  customiseInviteLinks,
   customiseLauncherBackground,
   customiseManifest,
   customiseNetworkSecurity,
@@ -160,6 +161,7 @@ describe('android_customise', () => {
   const version = { versionName: '2.3.4', versionCode: 20304 };
   const edits: [string, (text: string) => string][] = [
     ['app/src/main/AndroidManifest.xml', customiseManifest],
+    ['app/src/main/AndroidManifest.xml', customiseInviteLinks],
     ['app/build.gradle', (text) => customiseAppGradle(text, version)],
     ['app/src/main/res/values/styles.xml', customiseStyles],
     ['app/src/main/res/values/ic_launcher_background.xml', customiseLauncherBackground],
