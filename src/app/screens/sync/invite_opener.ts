@@ -17,17 +17,19 @@ export function receiveLink(link: string): void {
   }
   openedInvite.invite = invite;
   openedInvite.serial++;
-  if (!startingUp()) openSyncScreen();
+  if (startUpOver) openSyncScreen();
 }
 
-/** After the splash: an invite that arrived during it opens the sync screen now. */
-export function openPendingInvite(): void {
+/**
+ * Set once the splash has given way and the interstitial's turn is over (it replaces whatever
+ * is on top with the list when no ad loaded): only then can a screen be opened over the list.
+ */
+let startUpOver = false;
+
+/** The start-up is over: an invite that arrived during it opens the sync screen now. */
+export function startUpEnded(): void {
+  startUpOver = true;
   if (openedInvite.invite !== null) openSyncScreen();
-}
-
-function startingUp(): boolean {
-  const route = appNavigator.currentRoute;
-  return route === '' || route === RouteNames.splash;
 }
 
 function openSyncScreen(): void {
