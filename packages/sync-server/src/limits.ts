@@ -2,10 +2,11 @@
 // Both are checked before a message is applied, so a refused message changes nothing.
 import * as decoding from 'lib0/decoding';
 import * as Y from 'yjs';
+import { LIMIT_CLOSE } from './protocol.ts';
 
 /** The close reasons a device is told, as the text of the close. */
-export const RATE_LIMITED = { code: 4429, reason: 'rate-limited' } as const;
-export const SPACE_TOO_LARGE = { code: 4413, reason: 'space-too-large' } as const;
+export const RATE_LIMITED = LIMIT_CLOSE.rateLimited;
+export const SPACE_TOO_LARGE = LIMIT_CLOSE.spaceTooLarge;
 
 /**
  * A token bucket: `burst` messages at once, refilled at `perSecond`. A device that syncs a

@@ -110,3 +110,21 @@ export function parseToken(text: string): PresentedToken | null {
   }
   return null;
 }
+
+// What the server tells a device it turns away or stops, in the words of the wire.
+
+/** The reasons a connection's token is refused with, before any of the space is sent. */
+export const REFUSAL = {
+  /** The token is not one, or does not open the space it asks for. */
+  forbidden: 'forbidden',
+  /** A device asked to join a space that this server does not keep. */
+  spaceNotFound: 'space-not-found',
+} as const;
+export type RefusalReason = (typeof REFUSAL)[keyof typeof REFUSAL];
+
+/** The closes of a connection past a limit: the WebSocket close code and its reason text. */
+export const LIMIT_CLOSE = {
+  rateLimited: { code: 4429, reason: 'rate-limited' },
+  spaceTooLarge: { code: 4413, reason: 'space-too-large' },
+} as const;
+export type LimitReason = (typeof LIMIT_CLOSE)[keyof typeof LIMIT_CLOSE]['reason'];

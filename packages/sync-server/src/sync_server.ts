@@ -16,7 +16,7 @@ import {
 import { log } from './log.ts';
 import type { SyncSettings } from './settings.ts';
 import { SpaceStore } from './space_store.ts';
-import { accessHash } from './protocol.ts';
+import { accessHash, REFUSAL, type RefusalReason } from './protocol.ts';
 import { parseToken, spaceLabel, tokenOpensSpace } from './space_token.ts';
 
 /** Thrown from the engine's hooks: the engine tells the device this reason. */
@@ -24,7 +24,7 @@ interface Refusal {
   reason: string;
 }
 
-function refuse(reason: string): Refusal {
+function refuse(reason: RefusalReason): Refusal {
   return { reason };
 }
 
@@ -58,7 +58,7 @@ function spaceRules(settings: SyncSettings, store: SpaceStore): Extension {
       const presented = parseToken(token);
       const forbidden = () => {
         log(`refused a connection: forbidden`);
-        return refuse('forbidden');
+        return refuse(REFUSAL.forbidden);
       };
       if (presented === null) throw forbidden();
       let kept = store.access(documentName);
@@ -66,7 +66,7 @@ function spaceRules(settings: SyncSettings, store: SpaceStore): Extension {
       if (kept.kind !== 'none') return;
       if (presented.mode === 'join') {
         log(`space ${spaceLabel(documentName)} not found`);
-        throw refuse('space-not-found');
+        throw refuse(REFUSAL.spaceNotFound);
       }
       const hash = presented.v === 2 ? accessHash(presented.secret) : null;
       if (store.register(documentName, hash)) {
