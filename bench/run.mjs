@@ -34,7 +34,7 @@ const RETRIES = 2;
 // The ports are settings: several benchmark or test runs may share the machine.
 const APP_PORT = Number(process.env.BENCH_PORT ?? 4290);
 const REFERENCE_PORT = Number(process.env.BENCH_REFERENCE_PORT ?? APP_PORT + 1);
-// BENCH_ONLY=small,large,huge,suggest,cold,store,sync,syncapp picks parts while working on one of them.
+// BENCH_ONLY=small,large,huge,suggest,paste,cold,store,sync,syncapp picks parts while working on one of them.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name) => ONLY === null || ONLY.has(name);
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
@@ -485,6 +485,59 @@ async function benchSuggestions(env, rows) {
   }
 }
 
+// ---- a paste of thousands of lines into "Nome do item" ----
+
+const PASTED_LINES = 5000;
+
+/**
+ * One paste of `PASTED_LINES` lines into the add screen of an empty checklist, in a page of its
+ * own: the milliseconds from the paste event to the frame after the toast that tells they were
+ * added (the one disk write comes before it), at full speed.
+ */
+async function pasteOnce(env) {
+  const ctx = { browser: env.browser, ...(await newPhonePage(env.browser)) };
+  const { page, context } = ctx;
+  try {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.origin });
+    await seedStore(
+      page,
+      env.origin,
+      seedDocument({ checklists: [{ title: TITLE, items: 0 }] }).text,
+    );
+    await page.goto(`${env.origin}/`);
+    await page.locator('.checklist-tile', { hasText: TITLE }).first().click();
+    await page.locator('section[data-route="/items"] .floating-button').click();
+    await attached(page, `${nameField}:focus`);
+    const lines = Array.from({ length: PASTED_LINES }, (_, i) => `Linha ${i + 1}`).join('\n');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), lines);
+    const toast = `${PASTED_LINES} itens adicionados!`;
+    const done = page.evaluate(
+      (text) =>
+        new Promise((resolve) => {
+          let pastedAt = null;
+          document.addEventListener('paste', (event) => (pastedAt = event.timeStamp), {
+            capture: true,
+            once: true,
+          });
+          const observer = new MutationObserver(() => {
+            const shown = [...document.querySelectorAll('.toast')].some(
+              (t) => t.textContent === text,
+            );
+            if (!shown || pastedAt === null) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pastedAt)));
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      toast,
+    );
+    await page.locator(nameField).press('ControlOrMeta+V');
+    return { ms: await done };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens both pages on the same stored document, at the given CPU slowdown. */
 async function openPages(env, text, slowdown, kinds) {
   const pages = [];
@@ -724,6 +777,20 @@ async function main() {
     }
 
     if (wanted('suggest')) await benchSuggestions(env, rows);
+
+    if (wanted('paste')) {
+      const runs = [];
+      for (let i = 0; i < WARMUPS + RUNS; i++) {
+        const value = await pasteOnce(env);
+        if (i >= WARMUPS) runs.push(value.ms);
+      }
+      rows.push({
+        name: `paste ${PASTED_LINES.toLocaleString('en')} lines into "Nome do item", until the toast (one disk write)`,
+        app: { ms: median(runs) },
+        target: '≤ 500 ms',
+      });
+      console.log(tableLine(rows.at(-1)));
+    }
 
     if (wanted('cold')) {
       // 10,000 items stored across 100 checklists, as someone with years of lists has them.

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { swipeRow } from './gestures';
 import {
   openAppWith,
+  settle,
   slideOf,
   storedChecklist,
   storedChecklists,
@@ -109,7 +110,7 @@ for (const { screen, open, role, titles, stored, removed } of screens) {
         order.push(await focusedName(page));
         if (order.at(-1) === `Editar ${first}`) {
           await expect.poll(() => slideOf(firstRow)).toBeGreaterThan(100);
-          await page.waitForTimeout(250);
+          await settle(page);
           await page.screenshot({ path: `${SHOTS}/${screen}-editar-focused.png` });
         }
       }
@@ -250,10 +251,12 @@ const isChecklistRowName = (violation: AxeViolation, node: AxeNode) =>
   node.html.includes('class="checklist-tile"');
 
 /**
- * Runs axe-core over the page as it is. The script is served from the app's own origin, so the
+ * Runs axe-core over the page once nothing on it moves: colours half-way through a fade or a
+ * slide are not what the user reads. The script is served from the app's own origin, so the
  * page's Content-Security-Policy (scripts from the app's origin only) lets it in unchanged.
  */
 async function runAxe(page: Page): Promise<{ unexpected: string[]; palette: string[] }> {
+  await settle(page);
   await page.route(AXE_URL, (route) =>
     route.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }),
   );
@@ -288,7 +291,6 @@ test.describe('axe-core finds nothing but the palette', () => {
     expect(await runAxe(page)).toEqual({ unexpected: [], palette: [] });
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
-    await page.waitForTimeout(300);
     expect(await runAxe(page)).toEqual({ unexpected: [], palette: ['#ffffff on #9ccc65'] });
   });
 
@@ -331,7 +333,6 @@ for (const look of [{ contrast: 'more' }, { forcedColors: 'active' }] as const) 
       expect(await runAxe(page)).toEqual(none);
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await page.waitForTimeout(300);
       expect(await runAxe(page)).toEqual(none);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -88,21 +88,18 @@ test.describe('a paste of several lines', () => {
     await openAddItem(page);
     const field = page.getByLabel('Nome do item');
 
-    // A list shared from another phone, as the clipboard holds it.
+    // A list shared from another phone, as the clipboard holds it. The paste itself adds the
+    // items: the text never goes into the field.
     const shared = 'Feira\n- [ ] Arroz\n- [x] Feijão preto\n\n- [ ]   Ovos  \n- [X] Sal\n';
     await page.evaluate((text) => navigator.clipboard.writeText(text), shared);
-    await field.press('ControlOrMeta+V');
-    await expect(field).toHaveValue(shared);
     await settle(page);
-    await page.screenshot({ path: `${SHOTS}/pasted.png` });
-
-    await page.waitForTimeout(300);
     const writesBefore = await page.evaluate(
       () => (window as unknown as { fileWrites: Record<string, number> }).fileWrites,
     );
     storeLines.length = 0;
-    await field.press('Enter');
+    await field.press('ControlOrMeta+V');
     await expect(page.getByText('4 itens adicionados!')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/pasted.png` });
     await expect(field).toHaveValue('');
     await expect(field).toBeFocused();
     await expect
@@ -114,13 +111,17 @@ test.describe('a paste of several lines', () => {
         ['Ovos', false],
         ['Sal', true],
       ]);
-    await page.waitForTimeout(500);
-    const writesAfter = await page.evaluate(
-      () => (window as unknown as { fileWrites: Record<string, number> }).fileWrites,
-    );
+    // The backup copy is written after the store file: once it is, the one write is whole.
+    const writesSince = async () => {
+      const now = await page.evaluate(
+        () => (window as unknown as { fileWrites: Record<string, number> }).fileWrites,
+      );
+      return ['GetStorage.gs', 'GetStorage.bak'].map(
+        (name) => (now[name] ?? 0) - (writesBefore[name] ?? 0),
+      );
+    };
+    await expect.poll(writesSince).toEqual([1, 1]);
     expect(storeLines).toHaveLength(1);
-    expect((writesAfter['GetStorage.gs'] ?? 0) - (writesBefore['GetStorage.gs'] ?? 0)).toBe(1);
-    expect((writesAfter['GetStorage.bak'] ?? 0) - (writesBefore['GetStorage.bak'] ?? 0)).toBe(1);
     await expect(page.getByText('Item adicionado!')).toHaveCount(0);
 
     // The items screen under it shows them in order, ticked where the text said.
@@ -136,6 +137,26 @@ test.describe('a paste of several lines', () => {
       ['Feijão preto', 'true'],
       ['Ovos', 'false'],
       ['Sal', 'true'],
+    ]);
+  });
+
+  test('a paste of 5,000 lines goes around the field, all of them added', async ({ page }) => {
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+    // The field's text so far becomes the start of the first line, as if the paste went in.
+    await field.fill('Pão ');
+    const lines = Array.from({ length: 5000 }, (_, i) => `linha ${i + 1}`).join('\n');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), lines);
+    await field.press('ControlOrMeta+V');
+    await expect(page.getByText('5000 itens adicionados!')).toBeVisible();
+    await expect(field).toHaveValue('');
+    await expect.poll(async () => (await storedItems(page)).length).toBe(5001);
+    const stored = await storedItems(page);
+    expect([stored[1], stored[2], stored.at(-1)]).toEqual([
+      ['Pão linha 1', false],
+      ['linha 2', false],
+      ['linha 5000', false],
     ]);
   });
 

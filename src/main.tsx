@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
+import { BackupHelper } from './core/local/backup_helper';
 import { GetStorageHelper } from './core/local/get_storage_helper';
 import { LiveChecklists } from './core/local/live_checklists';
 import {
@@ -91,6 +92,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('main(): #root is missing from index.html');
   createRoot(container).render(<MyApp />);
+  // A restore whose file was picked as Android ended the app goes on now.
+  platform().downloads.onPickAfterRestart?.(
+    (picked) => void BackupHelper.restoreAfterRestart(picked),
+  );
 }
 
 function showStoreNotice(): void {

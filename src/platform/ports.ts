@@ -34,8 +34,12 @@ export interface DownloadsFile {
   exists(): Promise<boolean | 'cancelled'>;
   /** Size in bytes of the file that `exists()` found; lets a reader refuse a huge file unread. */
   size(): Promise<number>;
-  /** Whole content, decoded as UTF-8. */
-  readAsText(): Promise<string>;
+  /**
+   * Whole content, decoded as UTF-8. Where the size reported before reading may be wrong or
+   * missing (Android's document providers), the reader counts the bytes as they come and fails
+   * with `FileTooLargeError` once they pass `maxBytes`, without holding the rest.
+   */
+  readAsText(maxBytes?: number): Promise<string>;
   /**
    * Replaces the whole content (creates the file when missing) with `text` in UTF-8. Completes
    * with the name the text was saved under: the file's own, or, where the platform will not let
@@ -44,10 +48,25 @@ export interface DownloadsFile {
   writeAsText(text: string): Promise<string>;
 }
 
+/** A file read stopped as it passed the size a reader allows. */
+export class FileTooLargeError extends Error {
+  constructor(readonly bytesRead: number) {
+    super(`file larger than allowed (${bytesRead} bytes read)`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
 /** The device's public Downloads folder. */
 export interface DownloadsFolder {
   /** A handle for `name` in the Downloads folder; it neither creates nor checks the file. Fails when there is no Downloads folder. */
   file(name: string): Promise<DownloadsFile>;
+  /**
+   * Where the system may end the app while its file picker is open (Android) and hand the
+   * choice to the next start instead: `listener` gets the file chosen then, whose `exists()` has
+   * been answered, or the error that came instead of a choice. Nothing comes for a picker closed
+   * without a choice.
+   */
+  onPickAfterRestart?(listener: (picked: DownloadsFile | Error) => void): void;
 }
 
 /** One interstitial ad, created for an ad unit with a request and a closed-event handler. */

@@ -30,7 +30,7 @@ export interface Device {
   refusals: string[];
   /** The reasons of every close this device saw, in order (empty reasons left out). */
   closes: string[];
-  /** The codes of the WebSocket closes this device saw (`LIMIT_CLOSE` past a limit). */
+  /** The codes of the WebSocket closes this device saw (`CLOSES` past a limit). */
   closeCodes: number[];
   /** Resolves once the device is in step with the server (rejects on a refusal). */
   synced: Promise<void>;

@@ -60,7 +60,7 @@ describe('SpaceSize', () => {
   };
 
   it('refuses what would grow a space past the limit and admits what fits', () => {
-    const doc = docOf('x'.repeat(900));
+    const doc = docOf('x'.repeat(800));
     const size = new SpaceSize(1024);
     expect(size.admit(doc, growth(doc, 'y'.repeat(50)))).toBe(true);
     expect(size.admit(doc, growth(doc, 'y'.repeat(200)))).toBe(false);
@@ -87,5 +87,35 @@ describe('SpaceSize', () => {
     expect(admitted).toBeGreaterThan(10);
     expect(admitted).toBeLessThan(100);
     expect(Y.encodeStateAsUpdate(doc).byteLength).toBeLessThanOrEqual(1024);
+  });
+
+  it('counts what deletes cost by cutting stored text apart, not their own few bytes', () => {
+    const doc = docOf('x'.repeat(20_000));
+    const limit = 4 * Y.encodeStateAsUpdate(doc).byteLength;
+    const size = new SpaceSize(limit);
+    const other = new Y.Doc();
+    Y.applyUpdate(other, Y.encodeStateAsUpdate(doc));
+    const before = Y.encodeStateVector(other);
+    other.transact(() => {
+      for (let at = 10_000; at > 0; at -= 1) other.getText('t').delete(at * 2 - 1, 1);
+    });
+    const everyOther = Y.encodeStateAsUpdate(other, before);
+    // Small by its own bytes, but applied it would store many times the limit.
+    expect(everyOther.byteLength).toBeLessThan(limit);
+    expect(Y.encodeStateAsUpdate(other).byteLength).toBeGreaterThan(limit);
+    expect(size.admit(doc, everyOther)).toBe(false);
+  });
+
+  it('admits a whole state sent again with its deletes, at the limit', () => {
+    const doc = new Y.Doc();
+    const map = doc.getMap<number>('ticks');
+    for (let n = 0; n < 500; n += 1) map.set(`k${n % 20}`, n);
+    const size = new SpaceSize(Y.encodeStateAsUpdate(doc).byteLength + 8);
+    expect(size.admit(doc, Y.encodeStateAsUpdate(doc))).toBe(true);
+  });
+
+  it('refuses what is not a Yjs update', () => {
+    const doc = docOf('x');
+    expect(new SpaceSize(1 << 20).admit(doc, Uint8Array.from([200, 1, 7, 7, 7]))).toBe(false);
   });
 });

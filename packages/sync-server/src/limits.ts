@@ -2,11 +2,12 @@
 // Both are checked before a message is applied, so a refused message changes nothing.
 import * as decoding from 'lib0/decoding';
 import * as Y from 'yjs';
-import { LIMIT_CLOSE } from './protocol.ts';
+import { CLOSES } from './protocol.ts';
 
 /** The close reasons a device is told, as the text of the close. */
-export const RATE_LIMITED = LIMIT_CLOSE.rateLimited;
-export const SPACE_TOO_LARGE = LIMIT_CLOSE.spaceTooLarge;
+export const RATE_LIMITED = CLOSES.rateLimited;
+export const SPACE_TOO_LARGE = CLOSES.spaceTooLarge;
+export const MALFORMED_UPDATE = CLOSES.malformedUpdate;
 
 /**
  * A token bucket: `burst` messages at once, refilled at `perSecond`. A device that syncs a
@@ -61,11 +62,71 @@ export function updateInMessage(message: Uint8Array): Uint8Array | null {
   }
 }
 
+/** What an update is made of, as far as its cost to a space goes. */
+export interface UpdateShape {
+  /** Inserted structs (items, skips, garbage-collected runs). */
+  structs: number;
+  /** Ranges in its delete set. */
+  deletedRanges: number;
+}
+
 /**
- * Keeps each open space's stored size within `maxBytes`. The size is an upper bound kept up to
- * date cheaply (the last exact size plus the bytes of every update since); only when that bound
- * would pass the limit is the exact size worked out, and the update measured by what it adds
- * to the space (a device resending what the server has adds nothing).
+ * The update's shape, or null when it is not a Yjs update at all. Given the space, deleted
+ * ranges the space has deleted already are left out (a device's whole state, sent again after a
+ * reconnect, deletes nothing new).
+ */
+export function shapeOf(update: Uint8Array, doc?: Y.Doc): UpdateShape | null {
+  let decoded: ReturnType<typeof Y.decodeUpdate>;
+  try {
+    decoded = Y.decodeUpdate(update);
+  } catch {
+    return null;
+  }
+  const known = doc ? Y.createDeleteSetFromStructStore(doc.store) : null;
+  let deletedRanges = 0;
+  for (const [client, ranges] of decoded.ds.clients) {
+    for (const { clock, len } of ranges) {
+      const already =
+        known !== null &&
+        Y.isDeleted(known, Y.createID(client, clock)) &&
+        Y.isDeleted(known, Y.createID(client, clock + len - 1));
+      if (!already) deletedRanges += 1;
+    }
+  }
+  return { structs: decoded.structs.length, deletedRanges };
+}
+
+/*
+ * An update can cost the stored space more than its own bytes. Deleting one character in the
+ * middle of a run of text cuts the run's item in two around it, and every piece is stored with its
+ * own header and ids; an insert in the middle of a run cuts it at one point. One cut adds at most
+ * an info byte, two ids (client and clock, up to 5 bytes each) and a length: 26 bytes. A deleted
+ * range can cut at both ends and adds its own entry (two numbers) to the delete set; an inserted
+ * struct is counted as if it cut at both of its ids.
+ */
+const CUT_BYTES = 26;
+const DELETED_RANGE_BYTES = 2 * CUT_BYTES + 10;
+const STRUCT_BYTES = 2 * CUT_BYTES;
+/**
+ * Every struct and every deleted range takes at least two bytes of an update, so this many times
+ * an update's length bounds what it can add without decoding it.
+ */
+const WORST_GROWTH_PER_BYTE = 1 + DELETED_RANGE_BYTES / 2;
+
+/** The most an update of this shape can add to the stored space, beyond `newBytes` of content. */
+export function worstGrowth(newBytes: number, shape: UpdateShape): number {
+  // Without new structs, what is left of the update is its delete set, counted by its ranges.
+  const content = shape.structs === 0 ? 0 : newBytes;
+  return content + shape.structs * STRUCT_BYTES + shape.deletedRanges * DELETED_RANGE_BYTES;
+}
+
+/**
+ * Keeps each open space's stored size (and so what it takes in memory) within `maxBytes`,
+ * whatever the shape of the updates. The size is an upper bound kept up to date cheaply: the
+ * last exact size plus the worst each admitted update can add, judged from its length alone.
+ * Only when that bound would pass the limit is the exact size worked out, and the update
+ * decoded: what it adds that the space does not hold yet (a device resending what the server has
+ * adds nothing), plus what its deletes and inserts can cost by cutting stored runs apart.
  */
 export class SpaceSize {
   private readonly bound = new WeakMap<Y.Doc, number>();
@@ -83,16 +144,19 @@ export class SpaceSize {
   /** Whether `update` may be applied to `doc`; counts it when it may. */
   admit(doc: Y.Doc, update: Uint8Array): boolean {
     const bound = this.bound.get(doc);
-    if (bound !== undefined && bound + update.byteLength <= this.maxBytes) {
-      this.bound.set(doc, bound + update.byteLength);
+    const cheap = update.byteLength * WORST_GROWTH_PER_BYTE;
+    if (bound !== undefined && bound + cheap <= this.maxBytes) {
+      this.bound.set(doc, bound + cheap);
       return true;
     }
     const exact = Y.encodeStateAsUpdate(doc).byteLength;
     let growth: number;
     try {
-      growth = Y.diffUpdate(update, Y.encodeStateVector(doc)).byteLength;
+      const news = Y.diffUpdate(update, Y.encodeStateVector(doc));
+      const shape = shapeOf(news, doc);
+      growth = shape === null ? Infinity : worstGrowth(news.byteLength, shape);
     } catch {
-      growth = update.byteLength;
+      growth = Infinity;
     }
     if (exact + growth > this.maxBytes) {
       this.bound.set(doc, exact);

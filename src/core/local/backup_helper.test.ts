@@ -204,7 +204,7 @@ describe('restore', () => {
     await BackupHelper.restore();
 
     expect(toasts()).toEqual([
-      `${FAILURE}O arquivo tem 50,1 MB e um backup pode ter no máximo 50 MB.`,
+      `${FAILURE}O arquivo tem 8,1 MB e um backup pode ter no máximo 8 MB.`,
     ]);
     expect(log.some((line) => line.startsWith('LIST: '))).toBe(false);
     await world.settle();

@@ -10,10 +10,10 @@ import {
   type ValueKind,
 } from '../../app/model/record_fields';
 import { platform } from '../../platform/platform';
-import type { DownloadsFile } from '../../platform/ports';
+import { FileTooLargeError, type DownloadsFile } from '../../platform/ports';
 import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
-import { find } from '../state/registry';
+import { find, whenRegistered } from '../state/registry';
 import { showToast } from '../widgets/toast';
 import { offerUndo } from '../widgets/undo_bar';
 import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
@@ -23,10 +23,12 @@ import { LiveChecklists } from './live_checklists';
 export const BACKUP_FILE_NAME = 'checklists.txt';
 
 /**
- * A restore refuses files above this size without reading them. A real backup of thousands of
- * items is well under 1 MB, so 50 MB only stops files that are not backups at all.
+ * A restore refuses files above this size, unread where the size is known beforehand, and
+ * otherwise as soon as the bytes read pass it. A backup of 10,000 items weighs 1.6 to 2.2 MB with
+ * everyday titles and 3.7 MB with 200-character ones; on Android the whole file also crosses the
+ * bridge to the page, and a few tens of megabytes there can end the app.
  */
-export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
+export const MAX_BACKUP_BYTES = 8 * 1024 * 1024;
 
 // The "LIST: " line shows the parsed file; nesting and length are cut so that a hand-edited file
 // with a deep or huge extra value can neither overflow the stack nor flood the log.
@@ -87,8 +89,9 @@ export class BackupHelper {
    * shows: the notice over the app is all the user sees.
    */
   static async restore(): Promise<void> {
+    let file: DownloadsFile;
     try {
-      const file = await BackupHelper.getLocalFile();
+      file = await BackupHelper.getLocalFile();
       const found = await file.exists();
       // A picker closed without a choice asks for nothing, so nothing is said.
       if (found === 'cancelled') return;
@@ -96,9 +99,44 @@ export class BackupHelper {
         showToast('O arquivo checklists.txt de backup precisa estar na pasta Download');
         return;
       }
+    } catch (error) {
+      showToast(`Falha em restaurar o backup! ${describeFailure(error)}`);
+      return;
+    }
+    await BackupHelper.restoreFrom(file, { leaveScreen: true });
+  }
+
+  /**
+   * Goes on with a restore whose file was picked just before the system ended the app (Android):
+   * once the app's list of checklists is there, the same checks, toasts and undo as any restore; a
+   * picker that failed instead is said in the restore's failure toast. Start-up hands these over.
+   */
+  static async restoreAfterRestart(picked: DownloadsFile | Error): Promise<void> {
+    if (picked instanceof Error) {
+      showToast(`Falha em restaurar o backup! ${describeFailure(picked)}`);
+      return;
+    }
+    await whenRegistered(LiveChecklists);
+    // The app starts on the list of checklists: there is no screen of the restore to leave.
+    await BackupHelper.restoreFrom(picked, { leaveScreen: false });
+  }
+
+  /** The restore of `file`, whose `exists()` said it is there. */
+  private static async restoreFrom(
+    file: DownloadsFile,
+    { leaveScreen }: { leaveScreen: boolean },
+  ): Promise<void> {
+    try {
       const bytes = await file.size();
       if (bytes > MAX_BACKUP_BYTES) throw tooLarge(bytes);
-      const text = await file.readAsText();
+      let text: string;
+      try {
+        text = await file.readAsText(MAX_BACKUP_BYTES);
+      } catch (error) {
+        // The size was not told, or was wrong: the read itself stopped past the limit.
+        if (error instanceof FileTooLargeError) throw tooLarge(null);
+        throw error;
+      }
       // Code units never outnumber UTF-8 bytes, so this catches a file that grew after size().
       if (text.length > MAX_BACKUP_BYTES) throw tooLarge(text.length);
 
@@ -115,7 +153,7 @@ export class BackupHelper {
       // While syncing, the restored lists replace the shared space's for every device.
       await GetStorageHelper.updateChecklist(restored, { replace: true });
       void live.getChecklists();
-      appNavigator.back();
+      if (leaveScreen) appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
       offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
     } catch (error) {
@@ -138,13 +176,15 @@ export class BackupHelper {
   }
 }
 
-function tooLarge(bytes: number): BackupFileError {
+/** `bytes` null: the read stopped at the limit, so only that the file is larger is known. */
+function tooLarge(bytes: number | null): BackupFileError {
   const megabytes = (n: number, round: (x: number) => number) =>
     String(round((n / (1024 * 1024)) * 10) / 10).replace('.', ',');
+  const limit = megabytes(MAX_BACKUP_BYTES, Math.round);
   // Rounded up, so that a file just over the limit never reads as being at it.
+  const size = bytes === null ? `mais de ${limit}` : megabytes(bytes, Math.ceil);
   return new BackupFileError(
-    `O arquivo tem ${megabytes(bytes, Math.ceil)} MB e um backup pode ter no máximo ` +
-      `${megabytes(MAX_BACKUP_BYTES, Math.round)} MB.`,
+    `O arquivo tem ${size} MB e um backup pode ter no máximo ${limit} MB.`,
   );
 }
 

@@ -23,6 +23,8 @@ interface Entry {
 
 const entries = new Map<ControllerType<Controller>, Entry>();
 const building: RouteOwner[] = [];
+/** Who waits for a type to be registered (whenRegistered). */
+const waiting = new Map<ControllerType<Controller>, ((instance: Controller) => void)[]>();
 
 /**
  * Registers `instance` for `type`. If `type` already has an instance, nothing changes: the
@@ -34,7 +36,19 @@ export function register<T extends Controller>(type: ControllerType<T>, instance
   if (existing) return existing.instance as T;
   entries.set(type, { instance, owner: building.at(-1) ?? null });
   instance.onInit();
+  const waiters = waiting.get(type) ?? [];
+  waiting.delete(type);
+  for (const resolve of waiters) resolve(instance);
   return instance;
+}
+
+/** The instance registered for `type`, now or once it is registered. */
+export function whenRegistered<T extends Controller>(type: ControllerType<T>): Promise<T> {
+  const entry = entries.get(type);
+  if (entry) return Promise.resolve(entry.instance as T);
+  return new Promise((resolve) => {
+    waiting.set(type, [...(waiting.get(type) ?? []), (instance) => resolve(instance as T)]);
+  });
 }
 
 /** The instance registered for `type`; throws when there is none. */
@@ -72,5 +86,6 @@ export function removeOwnedBy(owner: RouteOwner): void {
 /** Forgets every controller without running hooks; for tests only. */
 export function resetRegistry(): void {
   entries.clear();
+  waiting.clear();
   building.length = 0;
 }

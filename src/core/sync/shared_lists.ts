@@ -2,7 +2,8 @@
 //
 // doc.getMap('checklists'): sync id -> Y.Map of one checklist
 //   title, createdAt, updatedAt, completed: the record's value fields (synced_fields.ts, from the
-//          model's tables), null where it has no value
+//          model's tables), null where it has no value;
+//          in an encrypted space each one sealed (sealed_fields.ts), in the clear in earlier ones
 //   pos: the checklist's order key (order_keys.ts); the list is ordered by pos, then sync id
 //   items: Y.Map, sync id -> Y.Map of one item (title, checklistName, createdAt, updatedAt,
 //          checked, pos)
@@ -12,18 +13,17 @@
 // devices keeps the last write everywhere (the map's rule); a record deleted on one device is gone
 // with whatever another device changed inside it; order is only the keys, so a concurrent move
 // of one record on two devices leaves it once, at one of the two places.
+//
+// A record with a value that does not open (changed or moved by the server) is never shown: one
+// not seen before is left out, one already shown keeps its last good values. Either way the
+// document keeps it as it is; no write of this device deletes or reorders it.
 import * as Y from 'yjs';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
 import { orderKeys } from './order_keys';
 import { newSyncId, type SyncIds } from './sync_ids';
-import {
-  CHECKLIST_KEYS,
-  fieldsOfChecklist,
-  fieldsOfItem,
-  ITEM_KEYS,
-  type Key,
-} from './synced_fields';
+import { CHECKLIST_KEYS, ITEM_KEYS, KINDS, type Key } from './synced_fields';
+import { UNOPENED, type FieldPlace, type FieldValue, type Opened } from './sealed_fields';
 
 /** A shared record as read from the document: its sync id, order key and fields. */
 export interface SharedRecord {
@@ -61,11 +61,93 @@ export function sharedItems(checklist: SharedRecord): SharedRecord[] {
   return items === null ? [] : ordered(items);
 }
 
-/** Sets the fields that differ, so an unchanged field adds nothing to the document. */
-function setFields(map: Y.Map<unknown>, record: object, keys: readonly Key[]): void {
+/** Where a record's values are bound: a checklist's (`item` null) or an item's. */
+export interface RecordPlace {
+  readonly checklist: string;
+  readonly item: string | null;
+}
+
+function placeOf(record: RecordPlace, key: Key): FieldPlace {
+  return [record.checklist, record.item, key];
+}
+
+/** A field's value as the record holds it: of its kind or null, or UNOPENED. */
+function openField(map: Y.Map<unknown>, key: Key, place: RecordPlace, ids: SyncIds): Opened {
+  const value = ids.fields.open(map.get(key), placeOf(place, key));
+  if (value === UNOPENED) return UNOPENED;
+  return typeof value === KINDS[key] ? value : null;
+}
+
+/** The fields that open; `whole` when all of them did. */
+export interface OpenedFields<F> {
+  readonly fields: Partial<F>;
+  readonly whole: boolean;
+}
+
+function openFields<F>(
+  map: Y.Map<unknown>,
+  keys: readonly Key[],
+  place: RecordPlace,
+  ids: SyncIds,
+): OpenedFields<F> {
+  const fields: Record<string, FieldValue> = {};
+  let whole = true;
   for (const key of keys) {
-    const value = (record as Record<string, unknown>)[key] ?? null;
-    if (map.get(key) !== value || !map.has(key)) map.set(key, value);
+    const value = openField(map, key, place, ids);
+    if (value === UNOPENED) whole = false;
+    else fields[key] = value;
+  }
+  return { fields: fields as Partial<F>, whole };
+}
+
+export type ChecklistFields = Pick<Checklist, (typeof CHECKLIST_KEYS)[number]>;
+export type ItemFields = Pick<Item, (typeof ITEM_KEYS)[number]>;
+
+export function fieldsOfChecklist(
+  checklist: SharedRecord,
+  ids: SyncIds,
+): OpenedFields<ChecklistFields> {
+  return openFields(checklist.map, CHECKLIST_KEYS, { checklist: checklist.id, item: null }, ids);
+}
+
+export function fieldsOfItem(
+  checklistId: string,
+  item: SharedRecord,
+  ids: SyncIds,
+): OpenedFields<ItemFields> {
+  return openFields(item.map, ITEM_KEYS, { checklist: checklistId, item: item.id }, ids);
+}
+
+/** Every value kept in the document, with its place: for opening a whole space ahead. */
+export function* keptValues(doc: Y.Doc): Generator<readonly [unknown, FieldPlace]> {
+  for (const [id, map] of checklistsMap(doc)) {
+    if (!(map instanceof Y.Map)) continue;
+    for (const key of CHECKLIST_KEYS) yield [map.get(key), [id, null, key]];
+    const items = itemsMap(map);
+    if (items === null) continue;
+    for (const [itemId, item] of items) {
+      if (!(item instanceof Y.Map)) continue;
+      for (const key of ITEM_KEYS) yield [item.get(key), [id, itemId, key]];
+    }
+  }
+}
+
+/**
+ * Sets the fields that differ, so an unchanged field adds nothing to the document. A value that
+ * does not open counts as different: this device's own value takes its place.
+ */
+function setFields(
+  map: Y.Map<unknown>,
+  record: object,
+  keys: readonly Key[],
+  place: RecordPlace,
+  ids: SyncIds,
+): void {
+  for (const key of keys) {
+    const value = ((record as Record<string, unknown>)[key] ?? null) as FieldValue;
+    if (!map.has(key) || openField(map, key, place, ids) !== value) {
+      map.set(key, ids.fields.seal(value, placeOf(place, key)));
+    }
   }
 }
 
@@ -80,6 +162,7 @@ function assignIds(
   shared: readonly SharedRecord[],
   ids: SyncIds,
   replace: boolean,
+  placeIn: (id: string) => RecordPlace,
 ): string[] {
   const assigned: (string | undefined)[] = [];
   const taken = new Set<string>();
@@ -95,7 +178,7 @@ function assignIds(
   if (!replace) {
     for (const record of shared) {
       if (taken.has(record.id)) continue;
-      const createdAt = record.map.get('createdAt');
+      const createdAt = openField(record.map, 'createdAt', placeIn(record.id), ids);
       const same = vacated.get(createdAt);
       if (same === undefined) vacated.set(createdAt, [record.id]);
       else same.push(record.id);
@@ -119,14 +202,17 @@ function writeRecords<R extends object>(
   ids: SyncIds,
   replace: boolean,
   keys: readonly Key[],
+  placeIn: (id: string) => RecordPlace,
   writeInside: (map: Y.Map<unknown>, record: R, id: string, pos: string) => void,
   unchanged: (record: R, id: string, pos: string) => boolean = () => false,
 ): void {
   const shared = ordered(sharedMap);
-  const wanted = assignIds(records, shared, ids, replace);
+  const wanted = assignIds(records, shared, ids, replace, placeIn);
   const keep = new Set(wanted);
   for (const record of shared) {
     if (keep.has(record.id)) continue;
+    // Never shown here, so never deleted here either.
+    if (!openFields(record.map, keys, placeIn(record.id), ids).whole) continue;
     sharedMap.delete(record.id);
     ids.forget(record.id);
   }
@@ -143,7 +229,7 @@ function writeRecords<R extends object>(
       map = new Y.Map<unknown>();
       sharedMap.set(id, map);
     }
-    setFields(map, record, keys);
+    setFields(map, record, keys, placeIn(id), ids);
     if (map.get('pos') !== pos) map.set('pos', pos);
     writeInside(map, record, id, pos);
   });
@@ -167,6 +253,7 @@ export function writeChecklists(
       ids,
       replace,
       CHECKLIST_KEYS,
+      (id) => ({ checklist: id, item: null }),
       (map, checklist, id, pos) => {
         let items = itemsMap(map);
         if (items === null) {
@@ -174,7 +261,15 @@ export function writeChecklists(
           map.set('items', items);
         }
         const list = (checklist.items as Item[] | null | undefined) ?? [];
-        writeRecords(items, list, ids, replace, ITEM_KEYS, () => undefined);
+        writeRecords(
+          items,
+          list,
+          ids,
+          replace,
+          ITEM_KEYS,
+          (item) => ({ checklist: id, item }),
+          () => undefined,
+        );
         ids.remember(checklist, id, pos);
       },
       (checklist, id, pos) => ids.unchanged(checklist, id, pos),
@@ -182,20 +277,25 @@ export function writeChecklists(
   }, LOCAL_ORIGIN);
 }
 
-/** The document's lists as new records, each tagged with its sync id. */
+/** The document's lists as new records, each tagged with its sync id; those that open whole. */
 export function readChecklists(doc: Y.Doc, ids: SyncIds): Checklist[] {
-  return ordered(checklistsMap(doc)).map((shared) => {
-    const checklist = new Checklist({
-      ...fieldsOfChecklist(shared.map),
-      items: sharedItems(shared).map((item) => {
-        const record = new Item(fieldsOfItem(item.map));
-        ids.tag(record, item.id);
-        return record;
-      }),
-    });
+  const checklists: Checklist[] = [];
+  for (const shared of ordered(checklistsMap(doc))) {
+    const { fields, whole } = fieldsOfChecklist(shared, ids);
+    if (!whole) continue;
+    const items: Item[] = [];
+    for (const item of sharedItems(shared)) {
+      const opened = fieldsOfItem(shared.id, item, ids);
+      if (!opened.whole) continue;
+      const record = new Item(opened.fields);
+      ids.tag(record, item.id);
+      items.push(record);
+    }
+    const checklist = new Checklist({ ...fields, items });
     ids.tag(checklist, shared.id);
-    return checklist;
-  });
+    checklists.push(checklist);
+  }
+  return checklists;
 }
 
 /** Adds to `touched` the checklists that a transaction's deep events of the top map changed. */
@@ -229,32 +329,39 @@ export function followDoc(
     if (id !== undefined && !byId.has(id)) byId.set(id, checklist);
   }
   let changed = false;
-  const next = ordered(checklistsMap(doc)).map((shared, at) => {
+  const next: Checklist[] = [];
+  for (const shared of ordered(checklistsMap(doc))) {
+    const at = next.length;
     let checklist = byId.get(shared.id);
     if (checklist !== undefined && touched !== null && !touched.has(shared.id)) {
       if (live[at] !== checklist) changed = true;
-      return checklist;
+      next.push(checklist);
+      continue;
     }
+    const { fields, whole } = fieldsOfChecklist(shared, ids);
+    // One never shown is left out until it opens; one shown keeps the values it had.
+    if (checklist === undefined && !whole) continue;
     if (checklist === undefined) {
       checklist = new Checklist();
       ids.tag(checklist, shared.id);
     }
     if (live[at] !== checklist) changed = true;
-    if (assignFields(checklist, fieldsOfChecklist(shared.map))) changed = true;
-    const items = followItems(sharedItems(shared), checklist.items ?? [], ids);
+    if (assignFields(checklist, fields)) changed = true;
+    const items = followItems(shared.id, sharedItems(shared), checklist.items ?? [], ids);
     if (items !== null) {
       checklist.items = items;
       changed = true;
     }
     ids.remember(checklist, shared.id, shared.pos);
-    return checklist;
-  });
+    next.push(checklist);
+  }
   if (next.length !== live.length) changed = true;
   return { checklists: next, changed };
 }
 
 /** The items in the document's order, reusing the live records; null when nothing differed. */
 function followItems(
+  checklistId: string,
   shared: readonly SharedRecord[],
   live: readonly Item[],
   ids: SyncIds,
@@ -264,17 +371,21 @@ function followItems(
     const id = ids.idOf(item);
     if (id !== undefined && !byId.has(id)) byId.set(id, item);
   }
-  let changed = shared.length !== live.length;
-  const next = shared.map((record, at) => {
+  let changed = false;
+  const next: Item[] = [];
+  for (const record of shared) {
     let item = byId.get(record.id);
+    const { fields, whole } = fieldsOfItem(checklistId, record, ids);
+    if (item === undefined && !whole) continue;
     if (item === undefined) {
       item = new Item();
       ids.tag(item, record.id);
     }
-    if (assignFields(item, fieldsOfItem(record.map))) changed = true;
-    if (live[at] !== item) changed = true;
-    return item;
-  });
+    if (assignFields(item, fields)) changed = true;
+    if (live[next.length] !== item) changed = true;
+    next.push(item);
+  }
+  if (next.length !== live.length) changed = true;
   return changed ? next : null;
 }
 
@@ -297,18 +408,51 @@ function assignFields(record: object, fields: Record<string, unknown>): boolean 
  * an id by the rules of `writeChecklists`.
  */
 export function tagByPosition(doc: Y.Doc, checklists: readonly Checklist[], ids: SyncIds): void {
-  const shared = ordered(checklistsMap(doc));
-  checklists.forEach((checklist, at) => {
-    const record = shared[at];
-    if (record === undefined || record.map.get('createdAt') !== (checklist.createdAt ?? null))
-      return;
-    ids.tag(checklist, record.id);
-    const items = sharedItems(record);
-    (checklist.items ?? []).forEach((item, i) => {
-      const each = items[i];
-      if (each !== undefined && each.map.get('createdAt') === (item.createdAt ?? null)) {
-        ids.tag(item, each.id);
-      }
-    });
-  });
+  tagInOrder(
+    ordered(checklistsMap(doc)),
+    checklists,
+    CHECKLIST_KEYS,
+    (id) => ({ checklist: id, item: null }),
+    ids,
+    (checklist, shared) =>
+      tagInOrder(
+        sharedItems(shared),
+        checklist.items ?? [],
+        ITEM_KEYS,
+        (item) => ({ checklist: shared.id, item }),
+        ids,
+      ),
+  );
+}
+
+/**
+ * Tags each record with the shared record at its place; shared records that this device never
+ * shows (a value that does not open, and not the record's `createdAt`) are passed over.
+ */
+function tagInOrder<R extends { createdAt?: string | null }>(
+  shared: readonly SharedRecord[],
+  records: readonly R[],
+  keys: readonly Key[],
+  placeIn: (id: string) => RecordPlace,
+  ids: SyncIds,
+  inside?: (record: R, shared: SharedRecord) => void,
+): void {
+  let at = 0;
+  for (const record of records) {
+    const createdAt = record.createdAt ?? null;
+    const createdAtOf = (each: SharedRecord) =>
+      openField(each.map, 'createdAt', placeIn(each.id), ids);
+    while (
+      at < shared.length &&
+      createdAtOf(shared[at] as SharedRecord) !== createdAt &&
+      !openFields(shared[at]!.map, keys, placeIn(shared[at]!.id), ids).whole
+    ) {
+      at++;
+    }
+    const each = shared[at++];
+    if (each === undefined) return;
+    if (createdAtOf(each) !== createdAt) continue;
+    ids.tag(record, each.id);
+    inside?.(record, each);
+  }
 }

@@ -2,13 +2,7 @@
 // connection stands is one `phase`, not a set of flags.
 import { HocuspocusProvider } from '@hocuspocus/provider';
 import type * as Y from 'yjs';
-import {
-  LIMIT_CLOSE,
-  REFUSAL,
-  type LimitReason,
-  type SpaceAccess,
-  type SpaceMode,
-} from '@quorvel/sync-server/protocol';
+import { CLOSES, type SpaceAccess, type SpaceMode } from '@quorvel/sync-server/protocol';
 import { debugLog } from '../log';
 import type { HoldReason, SyncFailure, SyncStatus } from './sync_status';
 
@@ -36,15 +30,16 @@ export type ConnectionPhase =
     }
   | { readonly kind: 'stopped' };
 
-const LIMIT_REASONS: ReadonlySet<string> = new Set<LimitReason>([
-  LIMIT_CLOSE.rateLimited.reason,
-  LIMIT_CLOSE.spaceTooLarge.reason,
+/** The closes past a server limit: the device stops, with the reason as its status. */
+const LIMIT_REASONS: ReadonlySet<string> = new Set([
+  CLOSES.rateLimited.reason,
+  CLOSES.spaceTooLarge.reason,
 ]);
 
 /** What a refusal of the first connection means to the person turning sync on. */
 function failureOf(reason: string): SyncFailure {
-  if (reason === REFUSAL.spaceNotFound) return 'not-found';
-  if (reason === REFUSAL.forbidden) return 'invalid-code';
+  if (reason === CLOSES.spaceNotFound.reason) return 'not-found';
+  if (reason === CLOSES.forbidden.reason) return 'invalid-code';
   return 'no-answer';
 }
 
@@ -177,7 +172,7 @@ export class SyncConnection {
       // Turning sync on fails: a space past a limit would never answer in time.
       if (phase.kind === 'first-answer') this.answer?.('no-answer');
       if (phase.kind !== 'on') return;
-      if (reason === LIMIT_CLOSE.rateLimited.reason) {
+      if (reason === CLOSES.rateLimited.reason) {
         // Too many messages: one more try after a pause, never at once (the changes wait).
         const retry = setTimeout(() => {
           if (this.phase.kind !== 'held') return;

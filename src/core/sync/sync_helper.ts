@@ -30,9 +30,23 @@ export const syncFailureTexts: Record<SyncFailure, string> = {
   'not-found': 'Código não encontrado neste servidor.',
 };
 
+/** Shown once sync is on with a code of a space made before encryption. */
+export const legacySpaceText =
+  'Este código não tem criptografia. Crie um novo código para proteger seus checklists.';
+/** Shown once some value from the server did not open (changed or moved on the server). */
+export const unopenedText = 'Alguns dados recebidos não puderam ser abertos.';
+
 /** What the sync screen shows: observed by it. */
 export const syncState = observable(
-  { status: 'off' as SyncStatus, server: '', code: '' },
+  {
+    status: 'off' as SyncStatus,
+    server: '',
+    code: '',
+    /** The space is of the earlier form: its values are in the clear on the server. */
+    legacy: false,
+    /** Some value received did not open and was left out. */
+    unopened: false,
+  },
   {},
   { deep: false },
 );
@@ -66,7 +80,11 @@ export class SyncHelper {
     if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
     if (turn !== SyncHelper.turns) return;
-    const session = await SyncSession.resume(opened, SyncHelper.showStatus);
+    const session = await SyncSession.resume(
+      opened,
+      SyncHelper.showStatus,
+      SyncHelper.showUnopened(turn),
+    );
     if (turn !== SyncHelper.turns) return session.stop();
     SyncHelper.started(session, opened.server, opened.code);
   }
@@ -121,7 +139,12 @@ export class SyncHelper {
     if (SyncHelper.session !== null) return null;
     const turn = ++SyncHelper.turns;
     const { SyncSession } = await SyncHelper.load();
-    const outcome = await SyncSession.start(server, code, SyncHelper.showStatus);
+    const outcome = await SyncSession.start(
+      server,
+      code,
+      SyncHelper.showStatus,
+      SyncHelper.showUnopened(turn),
+    );
     if (typeof outcome === 'string') return outcome;
     if (turn !== SyncHelper.turns) {
       outcome.stop();
@@ -135,6 +158,14 @@ export class SyncHelper {
     SyncHelper.session = session;
     syncState.server = server;
     syncState.code = code;
+    syncState.legacy = session.isLegacy;
+  }
+
+  /** The screen's notice for values that did not open, for the session of this turn only. */
+  private static showUnopened(turn: number): () => void {
+    return () => {
+      if (turn === SyncHelper.turns) syncState.unopened = true;
+    };
   }
 
   private static showStatus = (status: SyncStatus): void => {
@@ -149,6 +180,8 @@ export class SyncHelper {
     if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
     syncState.status = 'off';
     syncState.code = '';
+    syncState.legacy = false;
+    syncState.unopened = false;
   }
 
   /** Another window took the store: this one stops syncing and keeps the state for later. */
@@ -157,5 +190,6 @@ export class SyncHelper {
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     syncState.status = 'off';
+    syncState.unopened = false;
   }
 }

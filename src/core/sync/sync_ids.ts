@@ -3,6 +3,7 @@
 // device last wrote or followed it.
 import type { Checklist } from '../../app/model/checklist';
 import type { Item } from '../../app/model/item';
+import { plainFields, type FieldCodec } from './sealed_fields';
 import { CHECKLIST_KEYS, ITEM_KEYS, type Key } from './synced_fields';
 
 /** A new sync id: 96 random bits as base-36 text. */
@@ -39,6 +40,8 @@ function sameValues(record: object, keys: readonly Key[], values: readonly unkno
 export class SyncIds {
   private readonly ids = new WeakMap<object, string>();
   private readonly known = new Map<string, KnownChecklist>();
+  /** How the space keeps its records' values: sealed, or in the clear. */
+  constructor(readonly fields: FieldCodec = plainFields) {}
   idOf(record: object): string | undefined {
     return this.ids.get(record);
   }

@@ -3,12 +3,25 @@
 // the connection (sync_connection.ts), the document in the store (stored_doc.ts) and the way
 // between the document and the live list (live_bridge.ts). Loaded only once sync is on.
 import * as Y from 'yjs';
-import { legacySpaceAccess, spaceAccess, type SpaceMode } from '@quorvel/sync-server/protocol';
+import {
+  legacySpaceAccess,
+  spaceAccess,
+  spaceContentKey,
+  type SpaceMode,
+} from '@quorvel/sync-server/protocol';
 import { LiveChecklists } from '../local/live_checklists';
+import { debugLog } from '../log';
 import { find } from '../state/registry';
 import { platform } from '../../platform/platform';
 import { LiveBridge } from './live_bridge';
-import { LOCAL_ORIGIN, readChecklists, tagByPosition, writeChecklists } from './shared_lists';
+import {
+  keptValues,
+  LOCAL_ORIGIN,
+  readChecklists,
+  tagByPosition,
+  writeChecklists,
+} from './shared_lists';
+import { plainFields, SealedFields, type FieldCodec, type FieldPlace } from './sealed_fields';
 import { isLegacySpaceCode, makeSpaceCode, normaliseSpaceCode } from './space_code';
 import { StoredDoc } from './stored_doc';
 import type { ResumableSyncState } from './stored_sync_state';
@@ -18,7 +31,9 @@ import type { SyncFailure, SyncStatus } from './sync_status';
 
 export class SyncSession {
   readonly doc = new Y.Doc();
-  private readonly ids = new SyncIds();
+  /** How the space keeps its values: sealed with its content key, or in the clear (earlier). */
+  private readonly fields: FieldCodec;
+  private readonly ids: SyncIds;
   /** The app's live list of checklists, which changes from other devices go into. */
   private readonly live = find(LiveChecklists);
   private readonly connection: SyncConnection;
@@ -33,7 +48,13 @@ export class SyncSession {
     /** As for `SyncConnection`: null when going on from the stored state. */
     mode: SpaceMode | null,
     report: (status: SyncStatus) => void,
+    /** Told the first time a value from the server does not open. */
+    private readonly onUnopened: () => void = () => undefined,
   ) {
+    this.fields = isLegacySpaceCode(code)
+      ? plainFields
+      : new SealedFields(spaceContentKey(code), this.unopened);
+    this.ids = new SyncIds(this.fields);
     const access = isLegacySpaceCode(code) ? legacySpaceAccess : spaceAccess;
     this.connection = new SyncConnection(
       server,
@@ -46,11 +67,26 @@ export class SyncSession {
     this.bridge = new LiveBridge(this.doc, this.ids, this.live, () => this.storeDoc());
   }
 
+  private unopenedSeen = false;
+
+  private readonly unopened = (place: FieldPlace): void => {
+    debugLog('SYNC: VALOR RECEBIDO NÃO PÔDE SER ABERTO: ' + place.join('/'));
+    if (this.unopenedSeen) return;
+    this.unopenedSeen = true;
+    this.onUnopened();
+  };
+
+  /** Opens the whole document's values at once, ahead of reading it. */
+  private async openAhead(): Promise<void> {
+    if (this.fields instanceof SealedFields) await this.fields.openAhead(keptValues(this.doc));
+  }
+
   /** Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing. */
   static async start(
     server: string,
     code: string | null,
     report: (status: SyncStatus) => void,
+    onUnopened?: () => void,
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
     const session = new SyncSession(
@@ -59,6 +95,7 @@ export class SyncSession {
       await platform().sealing.seal(normalised),
       code === null ? 'create' : 'join',
       report,
+      onUnopened,
     );
     await session.live.filled();
     const local = session.live.checklists.slice();
@@ -69,6 +106,8 @@ export class SyncSession {
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connection.firstAnswer();
+    // The space's values all at once, off the main thread, before they are read one by one.
+    if (failure === null && code !== null) await session.openAhead();
     session.doc.off('update', keep);
     if (failure !== null) {
       session.stop();
@@ -91,9 +130,18 @@ export class SyncSession {
   static async resume(
     stored: ResumableSyncState,
     report: (status: SyncStatus) => void,
+    onUnopened?: () => void,
   ): Promise<SyncSession> {
-    const session = new SyncSession(stored.server, stored.code, stored.sealedCode, null, report);
+    const session = new SyncSession(
+      stored.server,
+      stored.code,
+      stored.sealedCode,
+      null,
+      report,
+      onUnopened,
+    );
     session.stored.load(stored.doc, LOCAL_ORIGIN);
+    await session.openAhead();
     await session.live.filled();
     tagByPosition(session.doc, session.live.checklists, session.ids);
     session.follow();

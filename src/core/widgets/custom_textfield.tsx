@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useState,
   useSyncExternalStore,
+  type ClipboardEvent,
   type KeyboardEvent,
 } from 'react';
 import { useEnclosingFormKey } from './form';
@@ -32,7 +33,14 @@ export interface CustomTextFieldProps {
   multiline?: boolean;
   /** Texts offered under the field while typing; a tap or Enter on one fills the field with it. */
   suggestions?: SuggestionSource;
+  /**
+   * A multiline field's paste of several lines: gets the text the field would then hold, and
+   * answers whether it took it, in which case the text never goes into the field.
+   */
+  onPasteLines?: (text: string) => boolean;
 }
+
+const LINE_BREAK = /[\r\n]/;
 
 /**
  * A single-line outlined field with a floating label. It belongs to the enclosing `Form` and is
@@ -47,6 +55,7 @@ export function CustomTextField({
   enterKeyHint,
   multiline = false,
   suggestions,
+  onPasteLines,
 }: CustomTextFieldProps) {
   const formKey = useEnclosingFormKey();
   const [field] = useState(() => new FormFieldState(initialValue ?? '', validator, onSaved));
@@ -85,6 +94,16 @@ export function CustomTextField({
       event.currentTarget.form?.requestSubmit();
     }
   };
+  // The browser's own insertion of a long paste into a text area takes time that grows with the
+  // square of its lines (seconds for a few thousand): such a paste is handed over instead.
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const pasted = event.clipboardData.getData('text/plain');
+    if (onPasteLines === undefined || !LINE_BREAK.test(pasted)) return;
+    const area = event.currentTarget;
+    const whole =
+      area.value.slice(0, area.selectionStart) + pasted + area.value.slice(area.selectionEnd);
+    if (onPasteLines(whole)) event.preventDefault();
+  };
   const shared = {
     id: inputId,
     className: 'custom-textfield__input',
@@ -110,7 +129,12 @@ export function CustomTextField({
     >
       <div className="custom-textfield__box">
         {multiline ? (
-          <textarea {...shared} rows={1} onChange={(event) => field.setText(event.target.value)} />
+          <textarea
+            {...shared}
+            rows={1}
+            onChange={(event) => field.setText(event.target.value)}
+            onPaste={onPaste}
+          />
         ) : (
           <input {...shared} type="text" onChange={(event) => field.setText(event.target.value)} />
         )}

@@ -19,6 +19,8 @@ export interface NameFormProps {
   multiline?: boolean;
   /** Texts offered under the field while typing. */
   suggestions?: SuggestionSource;
+  /** A paste of several lines into a multiline field (see `CustomTextField`). */
+  onPasteLines?: (text: string) => boolean;
 }
 
 /**
@@ -40,6 +42,7 @@ export function NameForm({
   onPressed,
   multiline,
   suggestions,
+  onPasteLines,
 }: NameFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
   const field = () => formRef.current?.querySelector<HTMLElement>('input, textarea') ?? null;
@@ -71,6 +74,7 @@ export function NameForm({
           enterKeyHint="go"
           multiline={multiline}
           suggestions={suggestions}
+          onPasteLines={onPasteLines}
         />
         <CustomVerticalSpacer />
         <CustomButton text={buttonText} onPressed={press} />

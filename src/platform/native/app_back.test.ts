@@ -18,12 +18,18 @@ const app = vi.hoisted(() => ({
   calls: [] as string[],
   storeTextAtCall: [] as (string | null)[],
   storePath: '',
+  /** Called once a call and what the file held then are both recorded. */
+  onCall: (() => {}) as () => void,
 }));
 vi.mock('@capacitor/app', async () => {
   const fs = await import('node:fs/promises');
   const record = async (call: string) => {
+    // The file is read before anything is recorded, so that a test that sees the call also
+    // sees what the file held.
+    const text = await fs.readFile(app.storePath, 'utf8').catch(() => null);
     app.calls.push(call);
-    app.storeTextAtCall.push(await fs.readFile(app.storePath, 'utf8').catch(() => null));
+    app.storeTextAtCall.push(text);
+    app.onCall();
   };
   return {
     App: {
@@ -42,12 +48,12 @@ function pressBack(): void {
   for (const listener of app.back) listener();
 }
 
-/** Private files whose writes take `delayMs` each, as a slow phone's flash may. */
+/** Private files whose writes wait for `gate`, as a slow phone's flash may make them wait. */
 class SlowDocuments implements PrivateDocuments {
-  constructor(
-    private readonly inner: PrivateDocuments,
-    public delayMs: number,
-  ) {}
+  gate: Promise<void> = Promise.resolve();
+  /** Called when a write reaches the gate. */
+  onWrite: () => void = () => {};
+  constructor(private readonly inner: PrivateDocuments) {}
   read(name: string) {
     return this.inner.read(name);
   }
@@ -55,7 +61,8 @@ class SlowDocuments implements PrivateDocuments {
     return this.inner.ensure(name);
   }
   async write(name: string, data: Uint8Array) {
-    await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    this.onWrite();
+    await this.gate;
     await this.inner.write(name, data);
   }
 }
@@ -67,9 +74,10 @@ beforeEach(async () => {
   app.back.length = 0;
   app.calls.length = 0;
   app.storeTextAtCall.length = 0;
+  app.onCall = () => {};
   dir = await mkdtemp(join(tmpdir(), 'quorvel-back-'));
   app.storePath = join(dir, storeFileName(defaultContainer));
-  documents = new SlowDocuments(new NodeDocuments(dir), 0);
+  documents = new SlowDocuments(new NodeDocuments(dir));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await GetStorageHelper.open(documents);
   appNavigator.reset();
@@ -89,10 +97,20 @@ const mercado = () => [new Checklist({ title: 'Mercado', createdAt: '2024-03-01 
 
 describe('the back button with nothing left to close', () => {
   it('gets the pending change onto the disk, then sends the app to the background', async () => {
-    documents.delayMs = 150;
+    // On a clock that stands still the second's wait never runs out: the app can only leave
+    // once the write is done, however long the machine takes over it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let open: () => void = () => {};
+    documents.gate = new Promise((resolve) => (open = resolve));
+    const writing = new Promise<void>((resolve) => (documents.onWrite = resolve));
+    const left = new Promise<void>((resolve) => (app.onCall = resolve));
     await GetStorageHelper.updateChecklist(mercado());
     pressBack();
-    await vi.waitFor(() => expect(app.calls).toEqual(['minimizeApp']), { timeout: 2000 });
+    await writing;
+    expect(app.calls).toEqual([]);
+    open();
+    await left;
+    expect(app.calls).toEqual(['minimizeApp']);
     // The activity is kept (no exitApp), and the change was in the file before it left.
     expect(app.storeTextAtCall[0]).toContain('"title":"Mercado"');
     expect(JSON.parse(await readFile(app.storePath, 'utf8'))).toHaveProperty('checklists');

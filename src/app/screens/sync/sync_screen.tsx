@@ -6,7 +6,7 @@ import { CustomScaffold } from '../../../core/widgets/custom_scaffold';
 import { CustomTextField } from '../../../core/widgets/custom_textfield';
 import { CustomVerticalSpacer } from '../../../core/widgets/custom_vertical_spacer';
 import { Form } from '../../../core/widgets/form';
-import { syncStatusTexts } from '../../../core/sync/sync_helper';
+import { legacySpaceText, syncStatusTexts, unopenedText } from '../../../core/sync/sync_helper';
 import { defaultSyncServer, SyncController } from './sync_controller';
 import './sync.css';
 
@@ -54,7 +54,7 @@ const SyncOff = observer(function SyncOff({ controller }: { controller: SyncCont
 });
 
 const SyncOn = observer(function SyncOn({ controller }: { controller: SyncController }) {
-  const { status } = controller.state;
+  const { status, legacy, unopened } = controller.state;
   const fieldId = useId();
   return (
     <div>
@@ -77,6 +77,10 @@ const SyncOn = observer(function SyncOn({ controller }: { controller: SyncContro
       <CustomButton text="Copiar código" onPressed={() => void controller.copyCode()} />
       <p className="sync-screen__status" role="status">
         {status === 'off' ? '' : syncStatusTexts[status]}
+      </p>
+      {legacy && <p className="sync-screen__notice">{legacySpaceText}</p>}
+      <p className="sync-screen__notice" role="status">
+        {unopened ? unopenedText : ''}
       </p>
       <CustomButton text="Parar de sincronizar" onPressed={() => controller.stop()} />
     </div>

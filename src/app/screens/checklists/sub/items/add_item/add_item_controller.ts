@@ -71,9 +71,25 @@ export class AddItemController extends Controller {
     return this.titles;
   }
 
-  async addItem(checklist: Checklist): Promise<void> {
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
+  /**
+   * A paste of several lines, `text` being what the field would hold with it: added at once, as
+   * the button would add it, when one of its lines names an item. Otherwise it is left to the
+   * field (and refused by the button as usual).
+   */
+  pasteLines(checklist: Checklist, text: string): boolean {
+    if (validateItemName(text) !== null) return false;
+    void this.addItem(checklist, text);
+    return true;
+  }
+
+  /** Adds what the form holds, or the pasted `text` when given. */
+  async addItem(checklist: Checklist, text?: string): Promise<void> {
+    if (text === undefined) {
+      if (!this.formKey.validate()) return;
+      this.formKey.save();
+    } else {
+      this.saveItem(checklist, text);
+    }
 
     const checklists = this.checklistsController.checklists;
     const found = findChecklist(checklists, checklist);

@@ -21,6 +21,7 @@ export function AddItemScreen() {
           onPressed={() => void controller.addItem(checklist)}
           multiline
           suggestions={controller.suggestionsFor(checklist).suggest}
+          onPasteLines={(text) => controller.pasteLines(checklist, text)}
         />
       }
     />
