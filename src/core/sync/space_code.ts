@@ -5,8 +5,6 @@
 // A code's length tells its space's form: 32 characters for an encrypted space (every code made
 // now), 28 for a space made before encryption. One typo cannot turn one form into the other.
 
-import { normaliseCode } from '@quorvel/sync-server/protocol';
-
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** 31 random characters: 155 bits. */
 const RANDOM_CHARS = 31;
@@ -45,12 +43,13 @@ export function groupCode(normalised: string): string {
   return normalised.match(new RegExp(`.{1,${GROUP}}`, 'g'))?.join('-') ?? '';
 }
 
-/**
- * Upper case, without spaces and separators, look-alike letters read as the digits they mimic:
- * the form the space's name, secret and key are derived from, so it is the protocol's own.
- */
+/** Upper case, without spaces and separators, look-alike letters read as the digits they mimic. */
 export function normaliseSpaceCode(typed: string): string {
-  return normaliseCode(typed);
+  return typed
+    .toUpperCase()
+    .replace(/[\s\-_.]/g, '')
+    .replace(/O/g, '0')
+    .replace(/[IL]/g, '1');
 }
 
 /** Whether a normalised code is one this app could have made: length, letters and check. */

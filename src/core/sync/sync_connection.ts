@@ -72,16 +72,16 @@ export class SyncConnection {
     return this.phase.kind === 'stopped';
   }
 
-  /** Connects and waits for the first answer: synced (null), refused, or nothing in time. */
+  /**
+   * Connects and waits for the first answer: synced (null), refused, or nothing in time. On a
+   * null answer, `begin` turns sync on.
+   */
   firstAnswer(): Promise<SyncFailure | null> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => settle('no-answer'), FIRST_ANSWER_MS);
       const settle = (outcome: SyncFailure | null) => {
         clearTimeout(timer);
         this.answer = null;
-        if (outcome === null && this.phase.kind === 'first-answer') {
-          this.phase = { kind: 'on', authenticated: this.phase.authenticated };
-        }
         resolve(outcome);
       };
       this.answer = settle;
@@ -126,6 +126,17 @@ export class SyncConnection {
       return provider.isSynced && !provider.hasUnsyncedChanges ? 'synced' : 'syncing';
     }
     return phase.authenticated || socket === 'disconnected' ? 'offline' : 'syncing';
+  }
+
+  /**
+   * Sync is on after a first answer: from now on statuses are shown and the server's refusals
+   * and limits stop this device. (Between the answer and this, the session merges the lists.)
+   */
+  begin(): void {
+    if (this.phase.kind === 'first-answer') {
+      this.phase = { kind: 'on', authenticated: this.phase.authenticated };
+    }
+    this.report(this.status());
   }
 
   /** Shows `status`, by default the one of now (once the session is ready to be seen). */

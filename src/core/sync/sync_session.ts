@@ -122,7 +122,7 @@ export class SyncSession {
     session.stored.startFrom(updates);
     session.follow();
     session.bridge.show(lists);
-    session.connection.showStatus();
+    session.connection.begin();
     return session;
   }
 
