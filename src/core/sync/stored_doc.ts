@@ -16,7 +16,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-function fromBase64(text: string): Uint8Array {
+export function fromBase64(text: string): Uint8Array {
   const chars = atob(text);
   const bytes = new Uint8Array(chars.length);
   for (let at = 0; at < chars.length; at++) bytes[at] = chars.charCodeAt(at);
@@ -54,6 +54,11 @@ export class StoredDoc {
   /** Keeps one more update of the document, for the next write. */
   keep(update: Uint8Array): void {
     this.parts.push(toBase64(update));
+  }
+
+  /** The whole document as it is now, as one stored part. */
+  whole(): string[] {
+    return [toBase64(Y.encodeStateAsUpdate(this.doc))];
   }
 
   /** Stores the document as it is now. */

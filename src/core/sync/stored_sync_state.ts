@@ -35,7 +35,8 @@ export interface OpenedSyncState {
   readonly sealedCode: string | null;
 }
 
-function isUpdateList(value: unknown): value is string[] {
+/** Whether `value` is a list of stored updates (base 64 text). */
+export function isUpdateList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((part) => typeof part === 'string');
 }
 

@@ -7,7 +7,7 @@ import { debugLog } from '../log';
 import { platform } from '../../platform/platform';
 import type { SyncSession } from './sync_session';
 import { isAllowedServerAddress, isValidSpaceCode, normaliseSpaceCode } from './space_code';
-import { openStoredSyncState, type ResumableSyncState } from './stored_sync_state';
+import { isUpdateList, openStoredSyncState, type ResumableSyncState } from './stored_sync_state';
 import type { SyncFailure, SyncStatus } from './sync_status';
 
 export type { SyncFailure, SyncStatus } from './sync_status';
@@ -28,7 +28,13 @@ export const syncFailureTexts: Record<SyncFailure, string> = {
   'invalid-code': 'Código inválido.',
   'no-answer': 'Não foi possível conectar ao servidor.',
   'not-found': 'Código não encontrado neste servidor.',
+  'sealing-failed':
+    'Este aparelho não conseguiu guardar o código com segurança. A sincronização continua desligada e os checklists não mudaram.',
 };
+
+/** Shown on the sync screen, sync off, when the stored code can no longer be opened here. */
+export const codeLostText =
+  'A sincronização foi desligada: o código guardado neste aparelho não pode mais ser aberto (parte dos dados do app foi apagada). Os checklists continuam aqui. Para sincronizar de novo, digite o código e toque em "Entrar".';
 
 /** Shown once sync is on with a code of a space made before encryption. */
 export const legacySpaceText =
@@ -42,6 +48,8 @@ export const syncState = observable(
     status: 'off' as SyncStatus,
     server: '',
     code: '',
+    /** Why sync is off though a state is stored (its code cannot be opened); null otherwise. */
+    codeLost: false,
     /** The space is of the earlier form: its values are in the clear on the server. */
     legacy: false,
     /** Some value received did not open and was left out. */
@@ -101,6 +109,7 @@ export class SyncHelper {
       opened = await openStoredSyncState(stored, sealing);
     } catch (error) {
       debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, SINCRONIZAÇÃO DESLIGADA: ' + String(error));
+      syncState.codeLost = true;
       return null;
     }
     if (opened === 'unreadable') {
@@ -109,6 +118,7 @@ export class SyncHelper {
     }
     if (opened === 'unopened') {
       debugLog('SYNC: CÓDIGO NÃO PODE SER ABERTO NESTE APARELHO, SINCRONIZAÇÃO DESLIGADA');
+      syncState.codeLost = true;
       return null;
     }
     if (opened.sealedCode !== null) return { ...opened, sealedCode: opened.sealedCode };
@@ -144,6 +154,7 @@ export class SyncHelper {
       code,
       SyncHelper.showStatus,
       SyncHelper.showUnopened(turn),
+      code === null ? [] : SyncHelper.keptDoc(),
     );
     if (typeof outcome === 'string') return outcome;
     if (turn !== SyncHelper.turns) {
@@ -151,11 +162,14 @@ export class SyncHelper {
       return null;
     }
     SyncHelper.started(outcome, server, outcome.code);
+    // The session's own stored state holds the space from now on.
+    if (GetStorageHelper.readSyncLeft() !== undefined) GetStorageHelper.writeSyncLeft(undefined);
     return null;
   }
 
   private static started(session: SyncSession, server: string, code: string): void {
     SyncHelper.session = session;
+    syncState.codeLost = false;
     syncState.server = server;
     syncState.code = code;
     syncState.legacy = session.isLegacy;
@@ -172,14 +186,30 @@ export class SyncHelper {
     syncState.status = status;
   };
 
-  /** "Parar de sincronizar": this device keeps its lists as they are; the sync state goes. */
+  /**
+   * The document of a space this device synced with before: the one it stopped syncing with, or
+   * the one of a stored state whose code can no longer be opened here.
+   */
+  private static keptDoc(): readonly string[] {
+    const left = GetStorageHelper.readSyncLeft();
+    if (isUpdateList(left)) return left;
+    const stored = GetStorageHelper.readSyncState() as { doc?: unknown } | undefined;
+    return stored !== undefined && stored !== null && isUpdateList(stored.doc) ? stored.doc : [];
+  }
+
+  /**
+   * "Parar de sincronizar": this device keeps its lists as they are; the sync state goes, and
+   * the space's document is kept without its code, so that joining it again doubles nothing.
+   */
   static stop(): void {
     SyncHelper.turns++;
+    if (SyncHelper.session !== null) GetStorageHelper.writeSyncLeft(SyncHelper.session.keptDoc());
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
     syncState.status = 'off';
     syncState.code = '';
+    syncState.codeLost = false;
     syncState.legacy = false;
     syncState.unopened = false;
   }

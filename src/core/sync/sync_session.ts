@@ -18,12 +18,13 @@ import {
   keptValues,
   LOCAL_ORIGIN,
   readChecklists,
+  rejoin,
   tagByPosition,
   writeChecklists,
 } from './shared_lists';
 import { plainFields, SealedFields, type FieldCodec, type FieldPlace } from './sealed_fields';
 import { isLegacySpaceCode, makeSpaceCode, normaliseSpaceCode } from './space_code';
-import { StoredDoc } from './stored_doc';
+import { fromBase64, StoredDoc } from './stored_doc';
 import type { ResumableSyncState } from './stored_sync_state';
 import { SyncConnection } from './sync_connection';
 import { SyncIds } from './sync_ids';
@@ -81,18 +82,30 @@ export class SyncSession {
     if (this.fields instanceof SealedFields) await this.fields.openAhead(keptValues(this.doc));
   }
 
-  /** Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing. */
+  /**
+   * Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing.
+   * `kept`: the document of a space this device synced with before (see `rejoin`).
+   */
   static async start(
     server: string,
     code: string | null,
     report: (status: SyncStatus) => void,
     onUnopened?: () => void,
+    kept: readonly string[] = [],
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
+    let sealedCode: string;
+    try {
+      sealedCode = await platform().sealing.seal(normalised);
+    } catch (error) {
+      // Without its sealed form the code could not be kept: sync stays off, nothing changed.
+      debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, CÓDIGO NÃO GUARDADO: ' + String(error));
+      return 'sealing-failed';
+    }
     const session = new SyncSession(
       server,
       normalised,
-      await platform().sealing.seal(normalised),
+      sealedCode,
       code === null ? 'create' : 'join',
       report,
       onUnopened,
@@ -108,17 +121,25 @@ export class SyncSession {
     const failure = await session.connection.firstAnswer();
     // The space's values all at once, off the main thread, before they are read one by one.
     if (failure === null && code !== null) await session.openAhead();
-    session.doc.off('update', keep);
     if (failure !== null) {
+      session.doc.off('update', keep);
       session.stop();
       return failure;
     }
     // What the user changed while the server was being asked counts too.
     let lists = session.live.checklists.slice();
     if (code !== null) {
-      lists = [...readChecklists(session.doc, session.ids), ...lists];
-      writeChecklists(session.doc, lists, session.ids);
+      // The same space again: its records here are the same records, not new ones.
+      const again =
+        kept.length > 0 ? rejoin(session.doc, kept.map(fromBase64), lists, session.ids) : null;
+      lists = again ?? [...readChecklists(session.doc, session.ids), ...lists];
     }
+    // A new space too: what was changed here while it connected (a checklist added, say) goes
+    // in now, as the list is no longer watched from here on only.
+    writeChecklists(session.doc, lists, session.ids);
+    // Only now: the stored state must hold this device's own lists as written into the space
+    // just above, or after a restart they would carry no sync ids and go in a second time.
+    session.doc.off('update', keep);
     session.stored.startFrom(updates);
     session.follow();
     session.bridge.show(lists);
@@ -171,6 +192,11 @@ export class SyncSession {
   /** The document as stored beside the list, written in the same turn as the list. */
   private storeDoc(): void {
     if (!this.connection.stopped) this.stored.write();
+  }
+
+  /** The document as it is now, in the stored state's form: kept when sync is stopped. */
+  keptDoc(): string[] {
+    return this.stored.whole();
   }
 
   stop(): void {

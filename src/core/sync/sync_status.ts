@@ -9,4 +9,10 @@ export type SyncStatus =
 export type HoldReason = Extract<SyncStatus, 'space-gone' | 'space-too-large' | 'rate-limited'>;
 
 /** Why turning sync on failed; nothing was changed. */
-export type SyncFailure = 'bad-address' | 'invalid-code' | 'no-answer' | 'not-found';
+export type SyncFailure =
+  | 'bad-address'
+  | 'invalid-code'
+  | 'no-answer'
+  | 'not-found'
+  /** The code could not be sealed with this device's key, so it could not be kept. */
+  | 'sealing-failed';
