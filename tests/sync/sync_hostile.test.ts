@@ -80,8 +80,8 @@ describe('memory bounds', () => {
     await reader.synced;
     expect(reader.doc.getText('t').length).toBe(1_000_000);
     expect(Y.encodeStateAsUpdate(reader.doc).byteLength).toBeLessThanOrEqual(limit);
-    // Decoding the refused update takes memory for a moment; the unmended server kept ~800 MB.
-    expect(residentMiB(started.pid) - before).toBeLessThan(300);
+    // The unmended server grew by about 800 MB here.
+    expect(residentMiB(started.pid) - before).toBeLessThan(150);
   });
 
   it('closes sockets that ask for everything and never read, and keeps serving others', async () => {
