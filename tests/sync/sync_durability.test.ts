@@ -91,7 +91,8 @@ describe('acknowledged changes are stored', () => {
     expect(await started.stop()).toBe(0);
     const again = await server({ dataDir: started.dataDir });
     expect(await keysOn(again.url, code)).toBe(40);
-  });
+    // The retry after the lift comes after the pause in force then (at most 15 s).
+  }, 60_000);
 
   it('says loudly what is unstored when stopped while the disk fails, and exits with 1', async () => {
     const started = await server({

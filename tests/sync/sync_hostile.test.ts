@@ -81,6 +81,7 @@ describe('memory bounds', () => {
     await reader.synced;
     expect(reader.doc.getText('t').length).toBe(1_000_000);
     expect(Y.encodeStateAsUpdate(reader.doc).byteLength).toBeLessThanOrEqual(limit);
+    // The unmended server grew by about 800 MB here.
     expect(residentMiB(started.pid) - before).toBeLessThan(150);
   });
 
@@ -153,13 +154,17 @@ describe('refusals', () => {
       );
     }
     expect(await started.stop()).toBe(0);
+    // However the refusals fell into the log's 10 s windows: at most 10 lines a window, and every
+    // one not written counted (the two forbidden cases above and the 200).
     const lines = started.log().split('\n');
-    expect(
-      lines.filter((line) => line.includes('refused a connection')).length,
-    ).toBeLessThanOrEqual(10);
-    const summary = lines.find((line) => /^refused: forbidden: \d+ more/.test(line));
-    expect(summary).toBeDefined();
-    expect(Number(/(\d+) more/.exec(summary!)?.[1])).toBeGreaterThanOrEqual(190);
+    const written = lines.filter((line) => line.includes('refused a connection: forbidden'));
+    const counts = lines.flatMap((line) => {
+      const held = /^refused: forbidden: (\d+) more/.exec(line);
+      return held ? [Number(held[1])] : [];
+    });
+    expect(counts.length).toBeGreaterThan(0);
+    expect(written.length).toBeLessThanOrEqual(10 * (counts.length + 1));
+    expect(written.length + counts.reduce((sum, n) => sum + n, 0)).toBe(202);
   });
 
   it('closes a connection that sends a malformed update, logging it once and without a stack', async () => {
