@@ -6,7 +6,12 @@ import { CustomScaffold } from '../../../core/widgets/custom_scaffold';
 import { CustomTextField } from '../../../core/widgets/custom_textfield';
 import { CustomVerticalSpacer } from '../../../core/widgets/custom_vertical_spacer';
 import { Form } from '../../../core/widgets/form';
-import { legacySpaceText, syncStatusTexts, unopenedText } from '../../../core/sync/sync_helper';
+import {
+  codeLostText,
+  legacySpaceText,
+  syncStatusTexts,
+  unopenedText,
+} from '../../../core/sync/sync_helper';
 import { InviteQrCode } from './invite_qr_code';
 import { shownServerAddress, serverHost } from './server_address';
 import { StatusSettler } from './status_settler';
@@ -137,7 +142,7 @@ const SyncOff = observer(function SyncOff({ controller }: { controller: SyncCont
           </>
         )}
         <p className="sync-screen__message" role="status" ref={message} tabIndex={-1}>
-          {busy ? 'Conectando…' : failure}
+          {busy ? 'Conectando…' : (failure ?? (controller.state.codeLost ? codeLostText : null))}
         </p>
       </Form>
     </div>
