@@ -1,15 +1,12 @@
 // An invite hands a space on: the server and the code, in a link the other phone opens (the web
 // app's address with both in its fragment, which browsers never send to the host) or in the
 // app's own scheme on Android. Reading one never joins anything: it only fills the sync screen.
-import { observable } from 'mobx';
 import { groupCode, isValidSpaceCode, normaliseSpaceCode } from '../../../core/sync/space_code';
 import { readServerAddress } from './server_address';
 
-export interface Invite {
-  readonly server: string;
-  /** Normalised. */
-  readonly code: string;
-}
+import type { Invite } from './opened_invite';
+
+export type { Invite } from './opened_invite';
 
 const FRAGMENT = 'sincronizar';
 export const INVITE_SCHEME_LINK = `quorvel://${FRAGMENT}`;
@@ -67,13 +64,3 @@ export function readInvite(link: string): Invite | 'invalid' | null {
   if (!('address' in server) || !isValidSpaceCode(code)) return 'invalid';
   return { server: server.address, code };
 }
-
-/**
- * The invite that was opened last and that the sync screen has not taken yet. `serial` counts
- * the openings, so that the same invite opened twice fills the screen again.
- */
-export const openedInvite = observable(
-  { invite: null as Invite | null, serial: 0 },
-  {},
-  { deep: false },
-);

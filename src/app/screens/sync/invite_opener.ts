@@ -1,7 +1,7 @@
 import { appNavigator } from '../../../core/routes/navigator';
 import { RouteNames } from '../../../core/routes/route_names';
 import { showToast } from '../../../core/widgets/toast';
-import { openedInvite, readInvite } from './invite';
+import { openedInvite } from './opened_invite';
 
 /**
  * A link the app was opened with. An invite opens the sync screen with its server and code (on
@@ -9,15 +9,19 @@ import { openedInvite, readInvite } from './invite';
  * other link is not ours to read.
  */
 export function receiveLink(link: string): void {
-  const invite = readInvite(link);
-  if (invite === null) return;
-  if (invite === 'invalid') {
-    showToast('Convite inválido.');
-    return;
-  }
-  openedInvite.invite = invite;
-  openedInvite.serial++;
-  if (startUpOver) openSyncScreen();
+  // The reader comes with the sync screen's code, not with the start.
+  if (!/sincronizar/i.test(link)) return;
+  void import('./invite').then(({ readInvite }) => {
+    const invite = readInvite(link);
+    if (invite === null) return;
+    if (invite === 'invalid') {
+      showToast('Convite inválido.');
+      return;
+    }
+    openedInvite.invite = invite;
+    openedInvite.serial++;
+    if (startUpOver) openSyncScreen();
+  });
 }
 
 /**

@@ -6,11 +6,9 @@ import {
   returnFocusToDrawerEntry,
   takeOpenedByKeyboard,
 } from '../../../core/widgets/drawer_state';
-import { showToast } from '../../../core/widgets/toast';
 import { groupCode, isValidSpaceCode, normaliseSpaceCode } from '../../../core/sync/space_code';
 import { SyncHelper, syncFailureTexts, syncState } from '../../../core/sync/sync_helper';
-import { InviteHelper } from '../../../core/local/invite_helper';
-import { inviteLink, inviteText, openedInvite, readInvite, type Invite } from './invite';
+import { openedInvite, type Invite } from './opened_invite';
 import { readServerAddress, serverAddressErrorTexts } from './server_address';
 
 /** The build's sync server, offered in the address field; empty unless the build sets one. */
@@ -192,46 +190,6 @@ export class SyncController extends Controller {
     this.focus('status');
   }
 
-  /** "Convidar": the invite through the share sheet, or onto the clipboard where there is none. */
-  async invite(): Promise<void> {
-    const { server, code } = syncState;
-    const outcome = await InviteHelper.share(inviteText(this.link, server, code));
-    if (outcome === 'copied') showToast('Convite copiado.');
-    if (outcome === 'failed') showToast('Não foi possível copiar o convite.');
-  }
-
-  /** The link the QR code holds: the same as the invite's. */
-  get link(): string {
-    return inviteLink(InviteHelper.appAddress(), syncState.server, syncState.code);
-  }
-
-  get canScan(): boolean {
-    return InviteHelper.canScan;
-  }
-
-  /** "Ler QR code": the system's scanner reads an invite, which fills the fields. */
-  async scan(): Promise<void> {
-    const outcome = await InviteHelper.scan();
-    if (outcome === 'cancelled') return;
-    if (outcome === 'not-ready') {
-      showToast('O leitor de QR code está sendo instalado. Tente de novo em instantes.');
-      return;
-    }
-    const invite = outcome === 'failed' ? null : readInvite(outcome.text);
-    if (outcome === 'failed') showToast('Não foi possível ler o QR code.');
-    else if (invite === null || invite === 'invalid') showToast('Convite inválido.');
-    else this.useInvite(invite);
-  }
-
-  async copyCode(): Promise<void> {
-    try {
-      await InviteHelper.copy(this.shownCode);
-      showToast('Código copiado');
-    } catch {
-      showToast('Não foi possível copiar o código');
-    }
-  }
-
   /** An invite opened (a link, or a scan): it fills the fields; only "Entrar" joins. */
   private takeInvite(): void {
     const invite = openedInvite.invite;
@@ -240,7 +198,8 @@ export class SyncController extends Controller {
     this.useInvite(invite);
   }
 
-  private useInvite(invite: Invite): void {
+  /** An invite read here (a scan) or opened: it fills the fields; only "Entrar" joins. */
+  useInvite(invite: Invite): void {
     if (syncState.status !== 'off') {
       const same = syncState.code === invite.code && syncState.server === invite.server;
       this.view.otherInvite = same ? null : invite;

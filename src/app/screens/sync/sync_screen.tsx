@@ -12,6 +12,7 @@ import {
   syncStatusTexts,
   unopenedText,
 } from '../../../core/sync/sync_helper';
+import { canScan, copyCode, currentInviteLink, scanInvite, shareInvite } from './invite_actions';
 import { InviteQrCode } from './invite_qr_code';
 import { shownServerAddress, serverHost } from './server_address';
 import { StatusSettler } from './status_settler';
@@ -135,10 +136,10 @@ const SyncOff = observer(function SyncOff({ controller }: { controller: SyncCont
         <CustomButton text="Criar código" onPressed={() => void controller.create()} />
         <CustomVerticalSpacer />
         <CustomButton text="Entrar" onPressed={() => void controller.join()} />
-        {controller.canScan && (
+        {canScan() && (
           <>
             <CustomVerticalSpacer />
-            <CustomButton text="Ler QR code" onPressed={() => void controller.scan()} />
+            <CustomButton text="Ler QR code" onPressed={() => void scanInvite(controller)} />
           </>
         )}
         <p className="sync-screen__message" role="status" ref={message} tabIndex={-1}>
@@ -205,10 +206,10 @@ const SyncOn = observer(function SyncOn({ controller }: { controller: SyncContro
           <CustomButton text="Manter o atual" onPressed={() => controller.dismissOtherInvite()} />
         </div>
       )}
-      <InviteQrCode link={controller.link} />
-      <CustomButton text="Convidar" onPressed={() => void controller.invite()} />
+      <InviteQrCode link={currentInviteLink()} />
+      <CustomButton text="Convidar" onPressed={() => void shareInvite()} />
       <CustomVerticalSpacer />
-      <CustomButton text="Copiar código" onPressed={() => void controller.copyCode()} />
+      <CustomButton text="Copiar código" onPressed={() => void copyCode()} />
       <CustomVerticalSpacer />
       <CustomButton text="Parar de sincronizar" onPressed={() => controller.askStop()} />
       <p className="sync-screen__message" role="status" ref={messageRef} tabIndex={-1}>
