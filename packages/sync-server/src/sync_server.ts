@@ -279,10 +279,13 @@ export async function startSyncServer(settings: SyncSettings): Promise<RunningSy
       return;
     }
     const address = clientAddress(request, settings.trustedProxies);
-    if (!addresses.connect(address)) {
+    const full = addresses.connect(address);
+    if (full !== null) {
       clientLines.line(
-        'refused: too many connections',
-        `refused a connection: ${settings.connectionsPerAddress} already open from one address`,
+        `refused: ${full}`,
+        full === 'too-many-connections'
+          ? `refused a connection: ${settings.connectionsPerAddress} already open from one address`
+          : 'refused a connection: its address connects too often',
       );
       refuseUpgrade(socket, 429, 'Too Many Requests');
       return;
