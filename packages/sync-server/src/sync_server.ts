@@ -17,7 +17,7 @@ import {
   shapeOf,
   updateInMessage,
 } from './limits.ts';
-import { clientLines, log } from './log.ts';
+import { clientLines } from './log.ts';
 import { PostgresSpaceStore } from './postgres_store.ts';
 import { Safekeeping, type UnstoredSpace } from './safekeeping.ts';
 import type { SyncSettings } from './settings.ts';
@@ -142,7 +142,7 @@ function spaceRules(
         throw refuse(peer, CANNOT_STORE, `space ${label} not created: ${why}`);
       }
       if (made) {
-        log(`space ${label} created`);
+        clientLines.line('space created', `space ${label} created`);
         return;
       }
       // Made by another connection (or process) a moment ago: its secret is the one to match.
