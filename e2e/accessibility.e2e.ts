@@ -406,16 +406,18 @@ test('toasts come into one live region that stays in the page, and into the draw
   await expect(region).toHaveCount(1);
   const before = await region.elementHandle();
   const field = page.getByLabel('Nome do checklist');
-  for (const name of ['Feira', 'Farmácia']) {
-    await field.fill(name);
-    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
-    await expect(field).toHaveValue('');
-  }
-  // The same text twice is two toasts in the same region, each one a node of its own.
-  await expect(region.locator('.toast')).toHaveText([
-    'Checklist adicionado!',
-    'Checklist adicionado!',
-  ]);
+  await field.fill('Feira');
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(region.locator('.toast')).toHaveText(['Checklist adicionado!']);
+  const first = await region.locator('.toast').elementHandle();
+  await field.fill('Farmácia');
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(field).toHaveValue('');
+  // The same text again takes the first one's place as a node of its own, so it is heard again.
+  await expect
+    .poll(() => region.locator('.toast').evaluate((toast, old) => toast !== old, first))
+    .toBe(true);
+  await expect(region.locator('.toast')).toHaveText(['Checklist adicionado!']);
   expect(await region.evaluate((element, first) => element === first, before)).toBe(true);
   await expect(region.locator('.toast')).toHaveCount(0, { timeout: 3000 });
 
@@ -426,6 +428,14 @@ test('toasts come into one live region that stays in the page, and into the draw
   await expect(inDrawer).toHaveCount(1);
   expect(await inDrawer.evaluate((toast) => toast.closest('[inert]') === null)).toBe(true);
   await expect(page.locator('.toast')).toHaveCount(1);
+
+  // Closed while it shows, the toast stays on screen but out of every live region: heard once.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.toast')).toHaveCount(1);
+  expect(
+    await page.locator('.toast').evaluate((toast) => toast.closest('[aria-live], [role="status"]')),
+  ).toBeNull();
 });
 
 test('every screen has one banner (the app bar) and one main region', async ({ page }) => {

@@ -133,6 +133,16 @@ for (const form of cases) {
     await expect(page.getByText(/adicionado!$/)).toHaveCount(0);
     await expect(field).toBeFocused();
 
+    // A name of spaces only is no name either: the same refusal, heard again, nothing done.
+    await page.keyboard.type('    ');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert').getByText(form.refusal)).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(heading(page, form.screen)).toBeVisible();
+    await expect(page.getByText(/adicionado!$/)).toHaveCount(0);
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+
     const name = `${form.initial || 'Novo'} 2`;
     await page.keyboard.type(name);
     await page.keyboard.press('Enter');

@@ -227,24 +227,34 @@ test.describe('shell', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
   });
 
-  test('two toasts at once share one place, and a long one keeps 50 px from the edges', async ({
+  test('toasts come one at a time: quick adds never draw two at once, and a long one keeps 50 px from the edges', async ({
     page,
   }) => {
     await openApp(page);
     await openAddChecklist(page);
-    await addNamed(page, 'Mercado');
-    await addNamed(page, 'Feira');
-    // Two toasts within 2.3 s: both show, at the same place.
-    const toasts = page.locator('.toast', { hasText: 'Checklist adicionado!' });
-    await expect(toasts).toHaveCount(2);
-    const centres = await toasts.evaluateAll((elements) =>
-      elements.map((element) => {
-        const box = element.getBoundingClientRect();
-        return [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
-      }),
-    );
-    expect(centres[0]).toEqual(centres[1]);
-    const edge = await toasts.first().evaluate((element) => {
+    // Counts, from the page itself, the most toasts ever in it at one moment.
+    await page.evaluate(() => {
+      const most = { count: 0 };
+      (window as unknown as { toastsAtOnce: typeof most }).toastsAtOnce = most;
+      new MutationObserver(() => {
+        most.count = Math.max(most.count, document.querySelectorAll('.toast').length);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const field = page.getByLabel('Nome do checklist');
+    for (const name of ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']) {
+      await field.fill(name);
+      await field.press('Enter');
+      await expect(field).toHaveValue('');
+    }
+    const toast = page.locator('.toast');
+    await expect(toast).toHaveText(['Checklist adicionado!']);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { toastsAtOnce: { count: number } }).toastsAtOnce.count,
+      ),
+    ).toBe(1);
+
+    const edge = await toast.evaluate((element) => {
       element.textContent = 'palavra '.repeat(80);
       const box = element.getBoundingClientRect();
       return { left: box.left, right: innerWidth - box.right };

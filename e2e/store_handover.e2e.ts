@@ -144,7 +144,8 @@ test('a window handed over while its writes fail says so, and the new window sho
   const holder = await newWindow(context);
   await expect.poll(() => toastsSeen(holder)).toContain(SAVE_FAILING);
   await holder.screenshot({ path: `${SHOTS}/told_unsaved.png` });
-  expect(await rowTitles(holder)).toEqual(['Salva']);
+  // The toast waits for the list's screen, not for its rows: they may come a moment later.
+  await expect.poll(() => rowTitles(holder)).toEqual(['Salva']);
   await expect(notice(old)).toBeVisible();
   await expect(notice(old)).toContainText(UNSAVED);
   await old.screenshot({ path: `${SHOTS}/unsaved_notice.png` });

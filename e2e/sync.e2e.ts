@@ -1,4 +1,11 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spaceAccess, spaceContentKey } from '@quorvel/sync-server/protocol';
+import * as Y from 'yjs';
+import { isValidSpaceCode } from '../src/core/sync/space_code';
+import { connectDevice } from '../tests/support/sync_device';
+import { startRecordingRelay } from '../tests/support/sync_relay';
 import { startRedis, startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
 import {
   BACKUP_COPY,
@@ -16,6 +23,9 @@ import {
 const SHOTS = 'test-results/sync';
 const SYNCED = 'Sincronizado';
 const OFFLINE = 'Sem conexão. As mudanças serão enviadas quando a conexão voltar.';
+const UNOPENED = 'Alguns dados recebidos não puderam ser abertos.';
+const NOT_ENCRYPTED =
+  'Este código não tem criptografia. Crie um novo código para proteger seus checklists.';
 
 interface Device {
   context: BrowserContext;
@@ -586,4 +596,186 @@ test('a row lifted while another device deletes a row above it is let go, not dr
   await expect.poll(() => titles(b.page)).toEqual(['Dois', 'Três', 'Quatro']);
   await a.context.close();
   await b.context.close();
+});
+
+// ---- What the server and the wire hold of an encrypted space ----
+
+/** The checklists and items of a space as a device without its content key sees them. */
+function sharedRecords(doc: Y.Doc): { checklist: Y.Map<unknown>; items: Y.Map<unknown>[] }[] {
+  const byPos = (maps: Y.Map<unknown>[]) =>
+    maps.sort((a, b) => String(a.get('pos')).localeCompare(String(b.get('pos'))));
+  const checklists = [...doc.getMap<Y.Map<unknown>>('checklists').values()];
+  return byPos(checklists).map((checklist) => ({
+    checklist,
+    items: byPos([...(checklist.get('items') as Y.Map<Y.Map<unknown>>).values()]),
+  }));
+}
+
+async function serverFiles(started: SyncServerProcess): Promise<Buffer> {
+  const names = await readdir(started.dataDir);
+  return Buffer.concat(await Promise.all(names.map((n) => readFile(join(started.dataDir, n)))));
+}
+
+test('the server and the wire carry no title, no code and no content key', async ({ browser }) => {
+  server = await startSyncServer();
+  const relay = await startRecordingRelay(server.url);
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  const titlesUsed = ['Quintal Zebrado', 'Abacaxi Roxo', 'Mamão Listrado', 'Farmácia Azulada'];
+  await openAppWith(a.page, [
+    { ...mercado(), title: 'Quintal Zebrado', items: [item('Abacaxi Roxo', 1)] },
+  ]);
+  await openAppWith(b.page, [{ ...mercado(), title: 'Farmácia Azulada', items: [] }]);
+  const code = await createSpace(a.page, relay.url);
+  await joinSpace(b.page, relay.url, code);
+  await backToList(a.page);
+  await backToList(b.page);
+  await expect.poll(() => titles(a.page)).toEqual(['Quintal Zebrado', 'Farmácia Azulada']);
+  await checklistRow(b.page, 'Quintal Zebrado').click();
+  await addItem(b.page, 'Mamão Listrado');
+  await b.page.getByRole('checkbox', { name: 'Abacaxi Roxo', exact: true }).click();
+  await checklistRow(a.page, 'Quintal Zebrado').click();
+  await expect.poll(() => itemRows(a.page)).toEqual(['[x] Abacaxi Roxo', '[ ] Mamão Listrado']);
+  await a.context.close();
+  await b.context.close();
+  await relay.stop();
+  await server.stop();
+
+  const normalised = code.replace(/-/g, '');
+  const key = Buffer.from(spaceContentKey(normalised));
+  const secrets = [
+    ...titlesUsed.map((t) => Buffer.from(t)),
+    Buffer.from(code),
+    Buffer.from(normalised),
+    Buffer.from(normalised.toLowerCase()),
+    key,
+    Buffer.from(key.toString('hex')),
+    Buffer.from(key.toString('base64')),
+  ];
+  const stored = await serverFiles(server);
+  expect(stored.length).toBeGreaterThan(0);
+  expect(relay.toServer.length).toBeGreaterThan(10);
+  const wire = Buffer.concat([...relay.toServer, ...relay.toDevices]);
+  for (const secret of secrets) {
+    expect(stored.includes(secret), `stored: ${secret.toString()}`).toBe(false);
+    expect(wire.includes(secret), `on the wire: ${secret.toString()}`).toBe(false);
+  }
+  // The access secret goes over the wire in the token, but the server keeps only its hash.
+  const { secret } = JSON.parse(spaceAccess(normalised, 'join').token) as { secret: string };
+  expect(wire.includes(secret)).toBe(true);
+  expect(stored.includes(secret)).toBe(false);
+  server = null;
+});
+
+test('values changed or swapped by the server are never shown or stored, and the screen says so', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  const debug: string[] = [];
+  b.page.on('console', (m) => debug.push(m.text()));
+  await openAppWith(a.page, [
+    mercado(),
+    { ...mercado(), title: 'Casa', createdAt: stamp(30), items: [item('Sabão', 31)] },
+  ]);
+  await openAppWith(b.page, [{ ...mercado(), title: 'Farmácia', createdAt: stamp(40), items: [] }]);
+  const code = await createSpace(a.page, server.url);
+
+  // Whoever holds the server (its disk, its process) can change what it keeps, but not seal.
+  const hostile = connectDevice({ url: server.url, code: code.replace(/-/g, ''), mode: 'join' });
+  try {
+    await hostile.synced;
+    const [mercadoRecord, casaRecord] = sharedRecords(hostile.doc);
+    const [ovos, leite] = mercadoRecord!.items;
+    const [sabao] = casaRecord!.items;
+    const flipped = (leite!.get('title') as Uint8Array).slice();
+    flipped[flipped.length - 1]! ^= 0x01;
+    const ovosTitle = (sabao!.get('title') as Uint8Array).slice();
+    const sabaoTitle = (ovos!.get('title') as Uint8Array).slice();
+    hostile.doc.transact(() => {
+      leite!.set('title', flipped);
+      ovos!.set('title', ovosTitle);
+      sabao!.set('title', sabaoTitle);
+    });
+
+    // A, which had the good values, keeps them and says that some did not open.
+    await expect(a.page.getByText(UNOPENED)).toBeVisible();
+    await backToList(a.page);
+    await checklistRow(a.page, 'Mercado').click();
+    expect(await itemRows(a.page)).toEqual(['[ ] Ovos', '[ ] Leite', '[ ] Café']);
+
+    // B, joining now, shows neither of the changed records, nor stores them.
+    await joinSpace(b.page, server.url, code);
+    await expect(b.page.getByText(UNOPENED)).toHaveCount(1);
+    await shot(b.page, { path: `${SHOTS}/unopened.png` });
+    await backToList(b.page);
+    await expect.poll(() => titles(b.page)).toEqual(['Mercado', 'Casa', 'Farmácia']);
+    await checklistRow(b.page, 'Mercado').click();
+    await expect.poll(() => itemRows(b.page)).toEqual(['[ ] Café']);
+    const storedOnB = await readPrivateFile(b.page, STORE_FILE);
+    for (const title of ['Ovos', 'Leite', 'Sabão']) expect(storedOnB).not.toContain(title);
+    expect(debug.some((line) => line.includes('SYNC: VALOR RECEBIDO NÃO PÔDE SER ABERTO'))).toBe(
+      true,
+    );
+
+    // B's lists went up, and what it could not open stayed exactly as the server had it.
+    await expect.poll(() => sharedRecords(hostile.doc).length).toBe(3);
+    expect(leite!.get('title')).toEqual(flipped);
+    expect(ovos!.get('title')).toEqual(ovosTitle);
+    expect(sabao!.get('title')).toEqual(sabaoTitle);
+  } finally {
+    hostile.destroy();
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+test('a space made before encryption keeps working, and its screen says it is not encrypted', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  // A code of that time (27 characters and the check) and its space, as devices of then left it.
+  const body = 'K7QM2ZXH9D4BTR6WPY3N8CVJF5G';
+  const code =
+    body + [...'0123456789ABCDEFGHJKMNPQRSTVWXYZ'].find((c) => isValidSpaceCode(body + c));
+  const earlier = connectDevice({ url: server.url, code, mode: 'create', legacy: true });
+  try {
+    await earlier.synced;
+    earlier.doc.transact(() => {
+      const list = new Y.Map<unknown>();
+      const items = new Y.Map<unknown>();
+      const egg = new Y.Map<unknown>();
+      for (const [key, value] of Object.entries({ ...item('Ovos', 1), pos: 'a' }))
+        egg.set(key, value);
+      items.set('item1', egg);
+      const { items: _, ...fields } = mercado();
+      for (const [key, value] of Object.entries({ ...fields, pos: 'a' })) list.set(key, value);
+      list.set('items', items);
+      earlier.doc.getMap('checklists').set('list1', list);
+    });
+    const b = await newDevice(browser);
+    await openApp(b.page);
+    await joinSpace(b.page, server.url, code);
+    await expect(b.page.getByText(NOT_ENCRYPTED)).toBeVisible();
+    await shot(b.page, { path: `${SHOTS}/not-encrypted.png` });
+    await backToList(b.page);
+    await checklistRow(b.page, 'Mercado').click();
+    await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
+    // Its values stay as that form keeps them: in the clear, readable by devices of then.
+    await expect
+      .poll(() =>
+        (
+          earlier.doc.getMap<Y.Map<unknown>>('checklists').get('list1')?.get('items') as Y.Map<
+            Y.Map<unknown>
+          >
+        )
+          .get('item1')
+          ?.get('checked'),
+      )
+      .toBe(true);
+    await b.context.close();
+  } finally {
+    earlier.destroy();
+  }
 });

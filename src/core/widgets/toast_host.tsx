@@ -43,8 +43,10 @@ function ToastView({ toast, shift }: { toast: ToastEntry; shift: number }) {
     const element = ref.current;
     if (element && typeof element.showPopover === 'function') element.showPopover();
   }, []);
+  // One that takes the place of the same text shows at once: its fade-in is already over.
+  const fadeInDelay = toast.continues ? -TOAST_TIMING.fadeMs : TOAST_TIMING.fadeInDelayMs - age;
   const style = {
-    '--toast-fade-in-delay': `${TOAST_TIMING.fadeInDelayMs - age}ms`,
+    '--toast-fade-in-delay': `${fadeInDelay}ms`,
     '--toast-fade': `${TOAST_TIMING.fadeMs}ms`,
     '--toast-fade-out-at': `${TOAST_TIMING.fadeOutAtMs - age}ms`,
     '--toast-shift': `${shift}px`,
@@ -61,9 +63,16 @@ const layers = observable.array<number>([], { deep: false });
 let nextLayer = 1;
 
 /**
+ * The layer whose live region first drew each toast, by the toast's id. A toast drawn again by
+ * another layer (the drawer opened or closed while it shows) was heard already: it is drawn there
+ * outside the live region, so that it is not read a second time.
+ */
+const heardIn = new Map<number, number>();
+
+/**
  * Where toasts are drawn, and the live region that reads them out. It stays in the page, so each
  * toast comes into a region that is already there and is heard, the same text twice included;
- * a toast going away is not read.
+ * a toast going away is not read, nor one drawn again after another layer read it.
  *
  * While a modal dialog is open everything outside it is inert, screen readers included: the
  * dialog then holds a layer of its own (the drawer does), which takes the toasts over while it
@@ -79,10 +88,30 @@ export const ToastLayer = observer(function ToastLayer() {
   }, [id]);
   const shift = useVisibleCentreShift();
   const drawing = layers[layers.length - 1] === id;
+  const shown = drawing ? toasts.slice() : [];
+  const heardHere = shown.filter((toast) => (heardIn.get(toast.id) ?? id) === id);
+  const heardElsewhere = shown.filter((toast) => !heardHere.includes(toast));
+  useLayoutEffect(() => {
+    for (const toast of heardHere) heardIn.set(toast.id, id);
+    // Only the toasts on screen are remembered.
+    const onScreen = new Set(toasts.map((toast) => toast.id));
+    for (const toastId of heardIn.keys()) if (!onScreen.has(toastId)) heardIn.delete(toastId);
+  });
   return (
-    <div className="toast-layer" role="status" aria-live="polite" aria-atomic="false">
-      {drawing && toasts.map((toast) => <ToastView key={toast.id} toast={toast} shift={shift} />)}
-    </div>
+    <>
+      <div className="toast-layer" role="status" aria-live="polite" aria-atomic="false">
+        {heardHere.map((toast) => (
+          <ToastView key={toast.id} toast={toast} shift={shift} />
+        ))}
+      </div>
+      {heardElsewhere.length > 0 && (
+        <div className="toast-layer">
+          {heardElsewhere.map((toast) => (
+            <ToastView key={toast.id} toast={toast} shift={shift} />
+          ))}
+        </div>
+      )}
+    </>
   );
 });
 

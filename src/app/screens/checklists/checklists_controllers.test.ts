@@ -233,22 +233,24 @@ describe('AddChecklistController', () => {
     return add;
   }
 
-  it('refuses an empty name: message under the field, nothing stored, no toast', async () => {
-    await startWith([checklist('A', 't1')]);
-    const add = start();
-    const field = fieldWith(add.formKey, '', add.saveName);
+  it.each(['', '   ', '\t \u00a0'])(
+    'refuses the name "%s": message under the field, nothing stored, no toast',
+    async (name) => {
+      await startWith([checklist('A', 't1')]);
+      const add = start();
+      const field = fieldWith(add.formKey, name, add.saveName);
 
-    await add.addChecklist();
+      await add.addChecklist();
 
-    expect(field.error).toBe('Digite o nome do checklist');
-    expect(titles(controller.checklists)).toEqual(['A']);
-    expect(titles(await storedOnDisk())).toEqual(['A']);
-    expect(toasts.map((toast) => toast.text)).toEqual([]);
-  });
+      expect(field.error).toBe('Digite o nome do checklist');
+      expect(titles(controller.checklists)).toEqual(['A']);
+      expect(titles(await storedOnDisk())).toEqual(['A']);
+      expect(toasts.map((toast) => toast.text)).toEqual([]);
+    },
+  );
 
   it.each([
     { name: 'Mercado', stored: 'Mercado' },
-    { name: '   ', stored: '   ' },
     { name: '  Viagem ', stored: '  Viagem ' },
   ])('adds "$name" at the end, stored as typed', async ({ name, stored }) => {
     await startWith([checklist('A', 't1')]);

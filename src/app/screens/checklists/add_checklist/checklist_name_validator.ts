@@ -1,4 +1,7 @@
-/** The name field's rule on both checklist forms: only an empty text is refused; spaces count. */
+/**
+ * The name field's rule on both checklist forms: a name needs some text, so an empty one or one
+ * of spaces only is refused. A name with text is kept as typed, its spaces included.
+ */
 export function validateChecklistName(text: string): string | null {
-  return text === '' ? 'Digite o nome do checklist' : null;
+  return text.trim() === '' ? 'Digite o nome do checklist' : null;
 }

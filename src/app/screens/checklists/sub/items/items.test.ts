@@ -473,9 +473,10 @@ describe('adding an item', () => {
     return { controller, field };
   }
 
-  it('refuses an empty name and changes nothing', async () => {
+  it.each(['', '   ', '\t \u00a0'])('refuses the name "%s" and changes nothing', async (name) => {
     const { controller, field } = addScreen(live());
     const items = itemsController();
+    field.setText(name);
 
     await controller.addItem(live());
 
@@ -494,21 +495,21 @@ describe('adding an item', () => {
     field.setText('Pão');
     await controller.addItem(checklist);
     expect(field.text).toBe('');
-    field.setText('  ');
+    field.setText('  Café  ');
     await controller.addItem(checklist);
 
     const added = live().items.slice(4);
-    expect(titles(added)).toEqual(['Pão', '  ']);
+    expect(titles(added)).toEqual(['Pão', '  Café  ']);
     expect(added.map((entry) => [entry.checklistName, entry.checked])).toEqual([
       ['Mercado', false],
       ['Mercado', false],
     ]);
     expect(added[0]!.createdAt).not.toBe(added[1]!.createdAt);
     expect(added[1]).toBe(controller.item);
-    expect(titles(items.items).slice(4)).toEqual(['Pão', '  ']);
+    expect(titles(items.items).slice(4)).toEqual(['Pão', '  Café  ']);
     expect(toasts).toEqual(['Item adicionado!', 'Item adicionado!']);
     const stored = await storedOnDisk();
-    expect(stored[0]!.items.map((entry) => entry.title).slice(4)).toEqual(['Pão', '  ']);
+    expect(stored[0]!.items.map((entry) => entry.title).slice(4)).toEqual(['Pão', '  Café  ']);
   });
 });
 

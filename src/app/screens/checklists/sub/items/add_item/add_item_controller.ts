@@ -14,11 +14,12 @@ import { ItemsController } from '../items_controller';
 import { ItemSuggestions } from './item_suggestions';
 
 /**
- * Empty names are refused; one line, blanks included, is taken as typed. Text of several lines
- * (a paste) is refused only when none of its lines names an item.
+ * A name needs some text: an empty one, or one of spaces only, is refused; a name with text is
+ * taken as typed, its spaces included. Text of several lines (a paste) is refused only when none
+ * of its lines names an item.
  */
 export function validateItemName(text: string): string | null {
-  const empty = text.length === 0 || (hasLineBreak(text) && itemLines(text).length === 0);
+  const empty = hasLineBreak(text) ? itemLines(text).length === 0 : text.trim() === '';
   return empty ? 'Digite o nome do item!' : null;
 }
 
