@@ -142,9 +142,13 @@ export class SyncSession {
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connectFirst();
-    // The space's values all at once, off the main thread, before they are read one by one.
-    if (failure === null && code !== null) await session.openAhead();
+    // The space's values all at once, off the main thread, before they are read one by one;
+    // meanwhile the main thread puts what came so far into the form it is stored in.
+    const opening = failure === null && code !== null ? session.openAhead() : null;
+    const parts = updates.map(toBase64);
+    await opening;
     session.doc.off('update', keep);
+    for (const update of updates.slice(parts.length)) parts.push(toBase64(update));
     if (failure !== null) {
       session.stop();
       return failure;
@@ -155,7 +159,7 @@ export class SyncSession {
       lists = [...readChecklists(session.doc, session.ids), ...lists];
       writeChecklists(session.doc, lists, session.ids);
     }
-    session.parts = updates.map(toBase64);
+    session.parts = parts;
     session.answered = true;
     session.watch();
     session.show(lists);
