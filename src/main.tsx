@@ -1,11 +1,9 @@
 import './core/state/mobx_setup';
 import './styles/app.css';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
 import { MyApp } from './app/my_app';
-import { BackupHelper } from './core/local/backup_helper';
 import { GetStorageHelper } from './core/local/get_storage_helper';
 import { LiveChecklists } from './core/local/live_checklists';
 import {
@@ -24,9 +22,19 @@ import type { Platform } from './platform/ports';
 // Last, so that the high-contrast look comes after every screen's own styles.
 import './styles/high_contrast.css';
 
+/**
+ * Whether the page runs inside the Android app: Capacitor's bridge puts `Capacitor` into the page
+ * before any of the app's scripts. Asked of the bridge itself, so that the web app's start carries
+ * no Capacitor code; the Android adapters bring it when they load.
+ */
+function inNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 // The Android adapters load only on Android, so the web app does not carry them.
 async function choosePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeApp()) {
     const { nativePlatform } = await import('./platform/native/native_platform');
     // The ad settings are checked here, so a malformed one stops the start before any adapter.
     const settings = adSettings();
@@ -94,7 +102,10 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp />);
   // A restore whose file was picked as Android ended the app goes on now.
   platform().downloads.onPickAfterRestart?.(
-    (picked) => void BackupHelper.restoreAfterRestart(picked),
+    (picked) =>
+      void import('./core/local/backup_helper').then(({ BackupHelper }) =>
+        BackupHelper.restoreAfterRestart(picked),
+      ),
   );
 }
 
@@ -118,7 +129,7 @@ function showStartupFailure(error: unknown): void {
     container = document.createElement('div');
     document.body.append(container);
   }
-  const place = Capacitor.isNativePlatform() ? 'device' : 'browser';
+  const place = inNativeApp() ? 'device' : 'browser';
   createRoot(container).render(<StartupFailure error={error} place={place} />);
 }
 

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { RouteNames } from '../core/routes/route_names';
 import { appNavigator } from '../core/routes/navigator';
 import { Routes } from '../core/routes/routes';
@@ -26,6 +26,8 @@ function startRoot(): void {
 /** The root: the toast host around the app, themed from the primary swatch. */
 export function MyApp() {
   useState(startRoot);
+  // After the first screen is painted: the code of the others, before the user can reach them.
+  useEffect(() => void Routes.loadScreens(), []);
   const theme = useMemo(() => themeProperties(appTheme()), []);
   return (
     <ToastHost>

@@ -174,7 +174,8 @@ function spaceRules(
     },
     async beforeUnloadDocument({ documentName }) {
       // Thrown, this keeps the space in memory: it holds changes the database does not have.
-      if (keeping.isUnstored(documentName)) throw new Error('unstored');
+      // (Without a message: the engine logs the message of every hook that throws.)
+      if (keeping.isUnstored(documentName)) throw new Error();
     },
     async afterUnloadDocument({ documentName }) {
       keeping.unloaded(documentName);
@@ -308,11 +309,14 @@ export async function startSyncServer(settings: SyncSettings): Promise<RunningSy
         socket: bounded,
         rate: new MessageRate(settings.messagesPerSecond, settings.messageBurst),
       };
-      const client = engine.handleConnection(
-        bounded,
-        new Request(`http://sync.invalid${request.url ?? '/'}`, { headers }),
-        peer,
-      );
+      let asked: Request;
+      try {
+        asked = new Request(new URL(request.url ?? '/', 'http://sync.invalid'), { headers });
+      } catch {
+        webSocket.close(1008, 'bad request');
+        return;
+      }
+      const client = engine.handleConnection(bounded, asked, peer);
       webSocket.on('message', (data: Buffer, isBinary: boolean) => {
         if (!isBinary) {
           closeSoon(bounded, MALFORMED_UPDATE);

@@ -4,21 +4,46 @@ import { SplashScreen } from '../../app/screens/splash/splash_screen';
 import { ChecklistsBinding } from '../../app/screens/checklists/checklists_binding';
 import { ChecklistsScreen } from '../../app/screens/checklists/checklists_screen';
 import { AddChecklistBinding } from '../../app/screens/checklists/add_checklist/add_checklist_binding';
-import { AddChecklistScreen } from '../../app/screens/checklists/add_checklist/add_checklist_screen';
 import { EditChecklistBinding } from '../../app/screens/checklists/edit_checklist/edit_checklist_binding';
-import { EditChecklistScreen } from '../../app/screens/checklists/edit_checklist/edit_checklist_screen';
 import { ItemsBinding } from '../../app/screens/checklists/sub/items/items_binding';
-import { ItemsScreen } from '../../app/screens/checklists/sub/items/items_screen';
 import { AddItemBinding } from '../../app/screens/checklists/sub/items/add_item/add_item_binding';
-import { AddItemScreen } from '../../app/screens/checklists/sub/items/add_item/add_item_screen';
 import { EditItemBinding } from '../../app/screens/checklists/sub/items/edit_item/edit_item_binding';
-import { EditItemScreen } from '../../app/screens/checklists/sub/items/edit_item/edit_item_screen';
 import { SyncBinding } from '../../app/screens/sync/sync_binding';
-import { SyncScreen } from '../../app/screens/sync/sync_screen';
+import { LazyScreen } from './lazy_screen';
 import type { RoutePage } from './navigator';
 import { RouteNames } from './route_names';
 
 export type { RoutePage } from './navigator';
+
+// The screens the list of checklists leads to load after the start, apart from its code.
+const lazyScreens = {
+  addChecklistScreen: new LazyScreen(() =>
+    import('../../app/screens/checklists/add_checklist/add_checklist_screen').then(
+      (m) => m.AddChecklistScreen,
+    ),
+  ),
+  editChecklistScreen: new LazyScreen(() =>
+    import('../../app/screens/checklists/edit_checklist/edit_checklist_screen').then(
+      (m) => m.EditChecklistScreen,
+    ),
+  ),
+  itemsScreen: new LazyScreen(() =>
+    import('../../app/screens/checklists/sub/items/items_screen').then((m) => m.ItemsScreen),
+  ),
+  addItemScreen: new LazyScreen(() =>
+    import('../../app/screens/checklists/sub/items/add_item/add_item_screen').then(
+      (m) => m.AddItemScreen,
+    ),
+  ),
+  editItemScreen: new LazyScreen(() =>
+    import('../../app/screens/checklists/sub/items/edit_item/edit_item_screen').then(
+      (m) => m.EditItemScreen,
+    ),
+  ),
+  syncScreen: new LazyScreen(() =>
+    import('../../app/screens/sync/sync_screen').then((m) => m.SyncScreen),
+  ),
+};
 
 /** The table of named routes, in a fixed order; built on first use and never changed. */
 export class Routes {
@@ -39,34 +64,42 @@ export class Routes {
       {
         name: RouteNames.addChecklist,
         binding: new AddChecklistBinding(),
-        screen: () => createElement(AddChecklistScreen),
+        screen: lazyScreens.addChecklistScreen.screen,
       },
       {
         name: RouteNames.editChecklist,
         binding: new EditChecklistBinding(),
-        screen: () => createElement(EditChecklistScreen),
+        screen: lazyScreens.editChecklistScreen.screen,
       },
       {
         name: RouteNames.items,
         binding: new ItemsBinding(),
-        screen: () => createElement(ItemsScreen),
+        screen: lazyScreens.itemsScreen.screen,
       },
       {
         name: RouteNames.addItem,
         binding: new AddItemBinding(),
-        screen: () => createElement(AddItemScreen),
+        screen: lazyScreens.addItemScreen.screen,
       },
       {
         name: RouteNames.editItem,
         binding: new EditItemBinding(),
-        screen: () => createElement(EditItemScreen),
+        screen: lazyScreens.editItemScreen.screen,
       },
       {
         name: RouteNames.sync,
         binding: new SyncBinding(),
-        screen: () => createElement(SyncScreen),
+        screen: lazyScreens.syncScreen.screen,
       },
     ];
     return Routes.table;
+  }
+
+  /**
+   * Loads the code of every screen that is not part of the start, one after the other; called
+   * once the first screen is up. A screen that fails to load is tried again when it is opened.
+   */
+  static async loadScreens(): Promise<void> {
+    for (const lazy of Object.values(lazyScreens)) await lazy.load().catch(() => undefined);
   }
 }

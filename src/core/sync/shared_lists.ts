@@ -547,6 +547,32 @@ function assignFields(record: object, fields: Record<string, unknown>): boolean 
 }
 
 /**
+ * A device joining a space it synced with before: `kept` is the document as this device last
+ * had it (when sync stopped, or when its code could no longer be opened). When `doc`, the space
+ * as the server has it now, still holds any of its records (sync ids are random, so a shared id
+ * means the same space), the local lists are those records: what was changed here since is
+ * made on the kept document and merged into `doc`, so that nothing is added a second time and
+ * the other devices' changes meanwhile stay. Gives the merged lists, or null for another space.
+ */
+export function rejoin(
+  doc: Y.Doc,
+  kept: readonly Uint8Array[],
+  local: readonly Checklist[],
+  ids: SyncIds,
+): Checklist[] | null {
+  const before = new Y.Doc();
+  for (const part of kept) Y.applyUpdate(before, part);
+  const known = new Set(ordered(checklistsMap(before)).map((record) => record.id));
+  if (!ordered(checklistsMap(doc)).some((record) => known.has(record.id))) return null;
+  // Kept apart from `ids`: what they remember is what `doc` holds.
+  const beforeIds = new SyncIds(ids.fields);
+  tagByPosition(before, local, beforeIds);
+  writeChecklists(before, local, beforeIds);
+  Y.applyUpdate(doc, Y.encodeStateAsUpdate(before), LOCAL_ORIGIN);
+  return readChecklists(doc, ids);
+}
+
+/**
  * Tags records read from the store with the sync ids of the document's records at the same
  * positions: while syncing, the stored list is always the document's (both are written in one
  * turn). A record whose `createdAt` does not match is left untagged, and the next write gives it

@@ -25,14 +25,26 @@ export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
 };
 
 /** Why turning sync on failed; nothing was changed. */
-export type SyncFailure = 'bad-address' | 'invalid-code' | 'no-answer' | 'not-found';
+export type SyncFailure =
+  | 'bad-address'
+  | 'invalid-code'
+  | 'no-answer'
+  | 'not-found'
+  /** The code could not be sealed with this device's key, so it could not be kept. */
+  | 'sealing-failed';
 
 export const syncFailureTexts: Record<SyncFailure, string> = {
   'bad-address': 'Endereço inválido: use wss:// (ou ws:// só para este aparelho).',
   'invalid-code': 'Código inválido.',
   'no-answer': 'Não foi possível conectar ao servidor.',
   'not-found': 'Código não encontrado neste servidor.',
+  'sealing-failed':
+    'Este aparelho não conseguiu guardar o código com segurança. A sincronização continua desligada e os checklists não mudaram.',
 };
+
+/** Shown on the sync screen, sync off, when the stored code can no longer be opened here. */
+export const codeLostText =
+  'A sincronização foi desligada: o código guardado neste aparelho não pode mais ser aberto (parte dos dados do app foi apagada). Os checklists continuam aqui. Para sincronizar de novo, digite o código e toque em "Entrar".';
 
 /**
  * The sync state kept beside the list of checklists in the store (never in a backup file). The
@@ -130,6 +142,8 @@ export const syncState = observable(
     status: 'off' as SyncStatus,
     server: '',
     code: '',
+    /** Why sync is off though a state is stored (its code cannot be opened); null otherwise. */
+    codeLost: false,
     /** The space is of the earlier form: its values are in the clear on the server. */
     legacy: false,
     /** Some value received did not open and was left out. */
@@ -189,6 +203,7 @@ export class SyncHelper {
       opened = await openStoredSyncState(stored, sealing);
     } catch (error) {
       debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, SINCRONIZAÇÃO DESLIGADA: ' + String(error));
+      syncState.codeLost = true;
       return null;
     }
     if (opened === 'unreadable') {
@@ -197,6 +212,7 @@ export class SyncHelper {
     }
     if (opened === 'unopened') {
       debugLog('SYNC: CÓDIGO NÃO PODE SER ABERTO NESTE APARELHO, SINCRONIZAÇÃO DESLIGADA');
+      syncState.codeLost = true;
       return null;
     }
     if (opened.sealedCode !== null) return { ...opened, sealedCode: opened.sealedCode };
@@ -232,6 +248,7 @@ export class SyncHelper {
       code,
       SyncHelper.showStatus,
       SyncHelper.showUnopened(turn),
+      code === null ? [] : SyncHelper.keptDoc(),
     );
     if (typeof outcome === 'string') return outcome;
     if (turn !== SyncHelper.turns) {
@@ -239,11 +256,14 @@ export class SyncHelper {
       return null;
     }
     SyncHelper.started(outcome, server, outcome.code);
+    // The session's own stored state holds the space from now on.
+    if (GetStorageHelper.readSyncLeft() !== undefined) GetStorageHelper.writeSyncLeft(undefined);
     return null;
   }
 
   private static started(session: SyncSession, server: string, code: string): void {
     SyncHelper.session = session;
+    syncState.codeLost = false;
     syncState.server = server;
     syncState.code = code;
     syncState.legacy = session.isLegacy;
@@ -260,14 +280,30 @@ export class SyncHelper {
     syncState.status = status;
   };
 
-  /** "Parar de sincronizar": this device keeps its lists as they are; the sync state goes. */
+  /**
+   * The document of a space this device synced with before: the one it stopped syncing with, or
+   * the one of a stored state whose code can no longer be opened here.
+   */
+  private static keptDoc(): readonly string[] {
+    const left = GetStorageHelper.readSyncLeft();
+    if (isUpdateList(left)) return left;
+    const stored = GetStorageHelper.readSyncState() as { doc?: unknown } | undefined;
+    return stored !== undefined && stored !== null && isUpdateList(stored.doc) ? stored.doc : [];
+  }
+
+  /**
+   * "Parar de sincronizar": this device keeps its lists as they are; the sync state goes, and
+   * the space's document is kept without its code, so that joining it again doubles nothing.
+   */
   static stop(): void {
     SyncHelper.turns++;
+    if (SyncHelper.session !== null) GetStorageHelper.writeSyncLeft(SyncHelper.session.keptDoc());
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
     syncState.status = 'off';
     syncState.code = '';
+    syncState.codeLost = false;
     syncState.legacy = false;
     syncState.unopened = false;
   }

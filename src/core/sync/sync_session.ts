@@ -14,6 +14,7 @@ import {
   noteTouched,
   LOCAL_ORIGIN,
   readChecklists,
+  rejoin,
   SyncIds,
   tagByPosition,
   writeChecklists,
@@ -117,18 +118,30 @@ export class SyncSession {
     if (this.answered && !this.stopped) this.reportTo(status);
   }
 
-  /** Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing. */
+  /**
+   * Turns sync on: a new space (no code) or the space of `code`; a failure changes nothing.
+   * `kept`: the document of a space this device synced with before (see `rejoin`).
+   */
   static async start(
     server: string,
     code: string | null,
     report: (status: SyncStatus) => void,
     onUnopened?: () => void,
+    kept: readonly string[] = [],
   ): Promise<SyncSession | SyncFailure> {
     const normalised = code ?? normaliseSpaceCode(makeSpaceCode());
+    let sealedCode: string;
+    try {
+      sealedCode = await platform().sealing.seal(normalised);
+    } catch (error) {
+      // Without its sealed form the code could not be kept: sync stays off, nothing changed.
+      debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, CÓDIGO NÃO GUARDADO: ' + String(error));
+      return 'sealing-failed';
+    }
     const session = new SyncSession(
       server,
       normalised,
-      await platform().sealing.seal(normalised),
+      sealedCode,
       code === null ? 'create' : 'join',
       report,
       onUnopened,
@@ -145,20 +158,28 @@ export class SyncSession {
     // The space's values all at once, off the main thread, before they are read one by one;
     // meanwhile the main thread puts what came so far into the form it is stored in.
     const opening = failure === null && code !== null ? session.openAhead() : null;
-    const parts = updates.map(toBase64);
+    const parts = failure === null ? updates.map(toBase64) : [];
     await opening;
-    session.doc.off('update', keep);
-    for (const update of updates.slice(parts.length)) parts.push(toBase64(update));
     if (failure !== null) {
+      session.doc.off('update', keep);
       session.stop();
       return failure;
     }
     // What the user changed while the server was being asked counts too.
     let lists = session.live.checklists.slice();
     if (code !== null) {
-      lists = [...readChecklists(session.doc, session.ids), ...lists];
-      writeChecklists(session.doc, lists, session.ids);
+      // The same space again: its records here are the same records, not new ones.
+      const again =
+        kept.length > 0 ? rejoin(session.doc, kept.map(fromBase64), lists, session.ids) : null;
+      lists = again ?? [...readChecklists(session.doc, session.ids), ...lists];
     }
+    // A new space too: what was changed here while it connected (a checklist added, say) goes
+    // in now, as the list is no longer watched from here on only.
+    writeChecklists(session.doc, lists, session.ids);
+    // Only now: the stored state must hold this device's own lists as written into the space
+    // just above, or after a restart they would carry no sync ids and go in a second time.
+    session.doc.off('update', keep);
+    for (const update of updates.slice(parts.length)) parts.push(toBase64(update));
     session.parts = parts;
     session.answered = true;
     session.watch();
@@ -364,6 +385,11 @@ export class SyncSession {
       doc: this.parts.slice(),
     };
     GetStorageHelper.writeSyncState(state);
+  }
+
+  /** The document as it is now, in the stored state's form: kept when sync is stopped. */
+  keptDoc(): string[] {
+    return [toBase64(Y.encodeStateAsUpdate(this.doc))];
   }
 
   stop(): void {

@@ -2,7 +2,6 @@ import { mdiShieldAccountOutline, mdiSync, mdiTrayArrowDown, mdiTrayArrowUp } fr
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Ads } from '../../admob/ads';
-import { BackupHelper } from '../local/backup_helper';
 import { appNavigator } from '../routes/navigator';
 import { useRouteView } from '../routes/route_hooks';
 import { RouteNames } from '../routes/route_names';
@@ -10,6 +9,9 @@ import { closeDrawer, drawerState } from './drawer_state';
 import { Icon } from './icon';
 import { showToast } from './toast';
 import { ToastLayer } from './toast_host';
+
+/** The backup's code, loaded the first time an entry asks for it: the start does without it. */
+const backupHelper = () => import('../local/backup_helper').then((module) => module.BackupHelper);
 
 /**
  * The side drawer of the page frame, on a modal dialog from the leading edge. Only the top page's
@@ -44,12 +46,20 @@ export const AppDrawer = observer(function AppDrawer() {
         <div className="drawer__header">
           <span className="drawer__header-title">Quorvel</span>
         </div>
-        <button type="button" className="drawer__entry" onClick={() => void BackupHelper.backup()}>
+        <button
+          type="button"
+          className="drawer__entry"
+          onClick={() => void backupHelper().then((helper) => helper.backup())}
+        >
           <Icon path={mdiTrayArrowDown} color="var(--color-primary)" />
           <span>Baixar backup</span>
         </button>
         <hr className="drawer__divider" />
-        <button type="button" className="drawer__entry" onClick={() => void BackupHelper.restore()}>
+        <button
+          type="button"
+          className="drawer__entry"
+          onClick={() => void backupHelper().then((helper) => helper.restore())}
+        >
           <Icon path={mdiTrayArrowUp} color="var(--color-primary)" />
           <span>Restaurar backup</span>
         </button>
