@@ -45,6 +45,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        // The Android app's page for a WebView too old to run it; the web app never shows it.
+        globIgnores: ['webview-antigo.html'],
         navigateFallback: 'index.html',
         // Only Vite's hashed files can skip the revision check; public/assets/logo.png shares
         // their folder but keeps its name from one version to the next.
