@@ -2,11 +2,12 @@
 // Both are checked before a message is applied, so a refused message changes nothing.
 import * as decoding from 'lib0/decoding';
 import * as Y from 'yjs';
+import { CLOSES } from './protocol.ts';
 
 /** The close reasons a device is told, as the text of the close. */
-export const RATE_LIMITED = { code: 4429, reason: 'rate-limited' } as const;
-export const SPACE_TOO_LARGE = { code: 4413, reason: 'space-too-large' } as const;
-export const MALFORMED_UPDATE = { code: 4400, reason: 'malformed-update' } as const;
+export const RATE_LIMITED = CLOSES.rateLimited;
+export const SPACE_TOO_LARGE = CLOSES.spaceTooLarge;
+export const MALFORMED_UPDATE = CLOSES.malformedUpdate;
 
 /**
  * A token bucket: `burst` messages at once, refilled at `perSecond`. A device that syncs a

@@ -22,7 +22,7 @@ import { PostgresSpaceStore } from './postgres_store.ts';
 import { Safekeeping, type UnstoredSpace } from './safekeeping.ts';
 import type { SyncSettings } from './settings.ts';
 import { SqliteSpaceStore, type SpaceStore } from './space_store.ts';
-import { accessHash } from './protocol.ts';
+import { accessHash, CLOSES } from './protocol.ts';
 import { parseToken, spaceLabel, tokenOpensSpace } from './space_token.ts';
 import { AddressBook, BoundedSocket, clientAddress, refuseUpgrade } from './transport.ts';
 
@@ -33,9 +33,9 @@ interface Refusal {
 }
 
 /** The reasons a connection is refused for, with the close code its socket gets. */
-export const FORBIDDEN = { code: 4403, reason: 'forbidden' } as const;
-export const SPACE_NOT_FOUND = { code: 4404, reason: 'space-not-found' } as const;
-export const CANNOT_STORE = { code: 4503, reason: 'server-cannot-store' } as const;
+export const FORBIDDEN = CLOSES.forbidden;
+export const SPACE_NOT_FOUND = CLOSES.spaceNotFound;
+export const CANNOT_STORE = CLOSES.cannotStore;
 
 /** How long after a change the space is written, and the longest a busy space waits. */
 const STORE_DEBOUNCE_MS = 500;
