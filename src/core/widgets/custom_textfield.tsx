@@ -80,7 +80,11 @@ export function CustomTextField({
   const inputId = useId();
   const errorId = `${inputId}-error`;
   const listId = `${inputId}-suggestions`;
-  const offer = useTextSuggestions(suggestions, text, (chosen) => field.setText(chosen));
+  const offer = useTextSuggestions(suggestions, text, (chosen) => {
+    field.setText(chosen);
+    // A text the field offered is a name: the refusal shown before no longer holds.
+    field.clearError();
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (offer.onKey(event)) {
@@ -122,6 +126,7 @@ export function CustomTextField({
       'aria-activedescendant': offer.active >= 0 ? suggestionId(listId, offer.active) : undefined,
     }),
     onKeyDown,
+    onBlur: offer.close,
   };
   return (
     <div

@@ -1,6 +1,6 @@
 import { mdiShieldAccountOutline, mdiSync, mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Ads } from '../../admob/ads';
 import { appNavigator } from '../routes/navigator';
 import { useRouteView } from '../routes/route_hooks';
@@ -21,6 +21,7 @@ export const AppDrawer = observer(function AppDrawer() {
   const view = useRouteView();
   const shown = drawerState.open && (view?.isTop ?? true);
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const nameId = useId();
 
   useEffect(() => {
     const dialog = dialogRef.current;
@@ -33,7 +34,8 @@ export const AppDrawer = observer(function AppDrawer() {
     <dialog
       ref={dialogRef}
       className="drawer"
-      aria-label="Navigation menu"
+      // Named by an English text of its own: the toolkit's words, while the entries stay Portuguese.
+      aria-labelledby={nameId}
       // Esc (and Android's back through the browser) closes the dialog itself; keep the state in step.
       onClose={() => {
         if (shown) closeDrawer();
@@ -42,6 +44,9 @@ export const AppDrawer = observer(function AppDrawer() {
         if (event.target === event.currentTarget) closeDrawer();
       }}
     >
+      <span id={nameId} lang="en" hidden>
+        Navigation menu
+      </span>
       <div className="drawer__panel">
         <div className="drawer__header">
           <span className="drawer__header-title">Quorvel</span>
