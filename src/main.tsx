@@ -18,6 +18,7 @@ import { SyncHelper, syncState, syncStatusTexts } from './core/sync/sync_helper'
 import { drawerNotes } from './core/widgets/drawer_state';
 import { register } from './core/state/registry';
 import { trackInputModality } from './core/widgets/input_modality';
+import { trackTextScale } from './core/widgets/text_scale';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
@@ -62,6 +63,8 @@ async function choosePlatform(): Promise<Platform> {
 export async function main(): Promise<void> {
   // Focus rings follow the keyboard only; what moved last is known from the first input on.
   trackInputModality();
+  // Large text (Android's font scale) lets the app bar's title wrap rather than be cut.
+  trackTextScale();
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
   // A back that leaves the app first gets the store's pending write onto the disk.

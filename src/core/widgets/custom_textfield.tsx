@@ -92,7 +92,11 @@ export function CustomTextField({
   const inputId = useId();
   const errorId = `${inputId}-error`;
   const listId = `${inputId}-suggestions`;
-  const offer = useTextSuggestions(suggestions, text, (chosen) => field.setText(chosen));
+  const offer = useTextSuggestions(suggestions, text, (chosen) => {
+    field.setText(chosen);
+    // A text the field offered is a name: the refusal shown before no longer holds.
+    field.clearError();
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (offer.onKey(event)) {
@@ -138,9 +142,10 @@ export function CustomTextField({
     }),
     onKeyDown,
     ...(plainText && { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }),
-    ...(formatOnBlur !== undefined && {
-      onBlur: () => field.setText(formatOnBlur(field.text)),
-    }),
+    onBlur: () => {
+      offer.close();
+      if (formatOnBlur !== undefined) field.setText(formatOnBlur(field.text));
+    },
   };
   return (
     <div

@@ -23,6 +23,7 @@ export const AppDrawer = observer(function AppDrawer() {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const syncLabelId = useId();
   const syncNoteId = useId();
+  const nameId = useId();
 
   useEffect(() => {
     const dialog = dialogRef.current;
@@ -43,7 +44,8 @@ export const AppDrawer = observer(function AppDrawer() {
     <dialog
       ref={dialogRef}
       className="drawer"
-      aria-label="Navigation menu"
+      // Named by an English text of its own: the toolkit's words, while the entries stay Portuguese.
+      aria-labelledby={nameId}
       // Esc (and Android's back through the browser) closes the dialog itself; keep the state in step.
       onClose={() => {
         if (shown) closeDrawer();
@@ -52,6 +54,9 @@ export const AppDrawer = observer(function AppDrawer() {
         if (event.target === event.currentTarget) closeDrawer();
       }}
     >
+      <span id={nameId} lang="en" hidden>
+        Navigation menu
+      </span>
       <div className="drawer__panel">
         <div className="drawer__header">
           <span className="drawer__header-title">Quorvel</span>
