@@ -364,6 +364,13 @@ const SPLASH_ITEMS = [
   '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
 ];
 
+// The theme Capacitor's activity runs in (BridgeActivity sets AppTheme.NoActionBar). The app has
+// only its light look, so this theme is light in every system mode too: SystemBars paints the
+// window behind the status and navigation bars with its windowBackground, which DayNight would
+// make dark at night, under the dark icons the app asks for.
+const RUNNING_THEME =
+  /(<style name="AppTheme\.NoActionBar" parent=")Theme\.AppCompat\.(?:DayNight|Light)\.NoActionBar(">)/;
+
 export function customiseStyles(text) {
   const file = STYLES;
   const launch =
@@ -380,7 +387,12 @@ export function customiseStyles(text) {
   const indent = background[1];
   const kept = body.replace(/^[ \t]*<item name="windowSplashScreen[^\n]*\n/gm, '');
   const items = SPLASH_ITEMS.map((line) => indent + line + '\n').join('');
-  return text.replace(launch, open + kept + items + close);
+  if (!RUNNING_THEME.test(text)) {
+    throw new TemplateError(file, 'expected the AppTheme.NoActionBar style on an AppCompat theme');
+  }
+  return text
+    .replace(launch, open + kept + items + close)
+    .replace(RUNNING_THEME, '$1Theme.AppCompat.Light.NoActionBar$2');
 }
 
 export function customiseLauncherBackground(text) {
