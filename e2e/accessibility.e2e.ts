@@ -438,6 +438,26 @@ test('toasts come into one live region that stays in the page, and into the draw
   ).toBeNull();
 });
 
+test("the toolkit's English texts are marked English in the Portuguese page", async ({ page }) => {
+  await openAppWith(page, seeded);
+  expect(await page.locator('html').getAttribute('lang')).toBe('pt-BR');
+  const menuButton = page.getByRole('button', { name: 'Open navigation menu' });
+  await expect(menuButton).toHaveAttribute('lang', 'en');
+  await menuButton.click();
+  const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+  await expect(drawer).toBeVisible();
+  // The dialog's name is read from an English text; its entries stay Portuguese.
+  const nameLang = await drawer.evaluate((dialog) => {
+    const label = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    return label?.closest('[lang]')?.getAttribute('lang') ?? null;
+  });
+  expect(nameLang).toBe('en');
+  const entryLang = await drawer
+    .getByRole('button', { name: 'Baixar backup' })
+    .evaluate((entry) => entry.closest('[lang]')?.getAttribute('lang'));
+  expect(entryLang).toBe('pt-BR');
+});
+
 test('every screen has one banner (the app bar) and one main region', async ({ page }) => {
   await openAppWith(page, seeded);
   const check = async (heading: string) => {

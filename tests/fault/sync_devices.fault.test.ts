@@ -19,10 +19,10 @@ import {
   LOCAL_ORIGIN,
   readChecklists,
   rejoin,
-  SyncIds,
   tagByPosition,
   writeChecklists,
 } from '../../src/core/sync/shared_lists';
+import { SyncIds } from '../../src/core/sync/sync_ids';
 import { newSpaceCode } from '../support/sync_device';
 import { startSyncServer, type SyncServerProcess } from '../support/sync_server';
 import { SeededRandom, seedFromEnvironment } from './support/random';

@@ -17,12 +17,12 @@ import {
   shapeOf,
   updateInMessage,
 } from './limits.ts';
-import { clientLines, log } from './log.ts';
+import { clientLines } from './log.ts';
 import { PostgresSpaceStore } from './postgres_store.ts';
 import { Safekeeping, type UnstoredSpace } from './safekeeping.ts';
 import type { SyncSettings } from './settings.ts';
 import { SqliteSpaceStore, type SpaceStore } from './space_store.ts';
-import { accessHash } from './protocol.ts';
+import { accessHash, CLOSES } from './protocol.ts';
 import { parseToken, spaceLabel, tokenOpensSpace } from './space_token.ts';
 import { AddressBook, BoundedSocket, clientAddress, refuseUpgrade } from './transport.ts';
 
@@ -33,9 +33,9 @@ interface Refusal {
 }
 
 /** The reasons a connection is refused for, with the close code its socket gets. */
-export const FORBIDDEN = { code: 4403, reason: 'forbidden' } as const;
-export const SPACE_NOT_FOUND = { code: 4404, reason: 'space-not-found' } as const;
-export const CANNOT_STORE = { code: 4503, reason: 'server-cannot-store' } as const;
+export const FORBIDDEN = CLOSES.forbidden;
+export const SPACE_NOT_FOUND = CLOSES.spaceNotFound;
+export const CANNOT_STORE = CLOSES.cannotStore;
 
 /** How long after a change the space is written, and the longest a busy space waits. */
 const STORE_DEBOUNCE_MS = 500;
@@ -142,7 +142,7 @@ function spaceRules(
         throw refuse(peer, CANNOT_STORE, `space ${label} not created: ${why}`);
       }
       if (made) {
-        log(`space ${label} created`);
+        clientLines.line('space created', `space ${label} created`);
         return;
       }
       // Made by another connection (or process) a moment ago: its secret is the one to match.
@@ -279,10 +279,13 @@ export async function startSyncServer(settings: SyncSettings): Promise<RunningSy
       return;
     }
     const address = clientAddress(request, settings.trustedProxies);
-    if (!addresses.connect(address)) {
+    const full = addresses.connect(address);
+    if (full !== null) {
       clientLines.line(
-        'refused: too many connections',
-        `refused a connection: ${settings.connectionsPerAddress} already open from one address`,
+        `refused: ${full}`,
+        full === 'too-many-connections'
+          ? `refused a connection: ${settings.connectionsPerAddress} already open from one address`
+          : 'refused a connection: its address connects too often',
       );
       refuseUpgrade(socket, 429, 'Too Many Requests');
       return;

@@ -5,13 +5,17 @@ import { observable } from 'mobx';
 import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
 import { platform } from '../../platform/platform';
-import type { SecretSealing } from '../../platform/ports';
 import type { SyncSession } from './sync_session';
 import { isAllowedServerAddress, isValidSpaceCode, normaliseSpaceCode } from './space_code';
+import {
+  isUpdateList,
+  openStoredSyncState,
+  type ResumableSyncState,
+  type StoredSyncState,
+} from './stored_sync_state';
+import type { SyncFailure, SyncStatus } from './sync_status';
 
-/** Where sync stands; `off` until it is turned on. */
-export type SyncStatus =
-  'off' | 'syncing' | 'synced' | 'offline' | 'space-gone' | 'space-too-large' | 'rate-limited';
+export type { SyncFailure, SyncStatus } from './sync_status';
 
 /** The status line under the code while sync is on. */
 export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
@@ -23,15 +27,6 @@ export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
     'O servidor recusou as mudanças: este espaço passou do tamanho máximo. Apague checklists ou pare de sincronizar.',
   'rate-limited': 'Mudanças demais em pouco tempo. A sincronização volta em instantes.',
 };
-
-/** Why turning sync on failed; nothing was changed. */
-export type SyncFailure =
-  | 'bad-address'
-  | 'invalid-code'
-  | 'no-answer'
-  | 'not-found'
-  /** The code could not be sealed with this device's key, so it could not be kept. */
-  | 'sealing-failed';
 
 export const syncFailureTexts: Record<SyncFailure, string> = {
   'bad-address': 'Endereço inválido: use wss:// (ou ws:// só para este aparelho).',
@@ -46,88 +41,11 @@ export const syncFailureTexts: Record<SyncFailure, string> = {
 export const codeLostText =
   'A sincronização foi desligada: o código guardado neste aparelho não pode mais ser aberto (parte dos dados do app foi apagada). Os checklists continuam aqui. Para sincronizar de novo, digite o código e toque em "Entrar".';
 
-/**
- * The sync state kept beside the list of checklists in the store (never in a backup file). The
- * code is the only key to the space, so it is kept sealed with this device's key.
- */
-export interface StoredSyncState {
-  readonly v: 2;
-  readonly server: string;
-  /** The space's code, normalised, sealed (`SecretSealing`). */
-  readonly sealedCode: string;
-  /** The shared document as Yjs updates in base 64, the first the whole state at some point. */
-  readonly doc: readonly string[];
-}
-
-/** The state as earlier versions of the app stored it, the code in the clear. */
-interface PlainSyncState {
-  readonly v: 1;
-  readonly server: string;
-  readonly code: string;
-  readonly doc: readonly string[];
-}
-
-/** A stored state with its code opened. */
-export interface OpenedSyncState {
-  readonly server: string;
-  /** Normalised. */
-  readonly code: string;
-  readonly doc: readonly string[];
-  /** As stored; null when the code was stored in the clear and still has to be sealed. */
-  readonly sealedCode: string | null;
-}
-
-function isUpdateList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((part) => typeof part === 'string');
-}
-
-function isSealedState(value: Partial<StoredSyncState>): value is StoredSyncState {
+/** A state the user stopped: kept for joining again, never resumed by itself. */
+export function isStoppedState(value: unknown): value is { stopped: true } {
   return (
-    value.v === 2 &&
-    typeof value.server === 'string' &&
-    typeof value.sealedCode === 'string' &&
-    isUpdateList(value.doc)
+    typeof value === 'object' && value !== null && (value as { stopped?: unknown }).stopped === true
   );
-}
-
-function isPlainState(value: Partial<PlainSyncState>): value is PlainSyncState {
-  return (
-    value.v === 1 &&
-    typeof value.server === 'string' &&
-    typeof value.code === 'string' &&
-    isUpdateList(value.doc)
-  );
-}
-
-/**
- * The stored sync state with its code opened: 'unreadable' when it is not a sync state at all,
- * 'unopened' when this device cannot open its code (the key gone, the sealed text changed).
- * A state whose code is not a valid one counts as unopened too: it could never sync.
- */
-export async function openStoredSyncState(
-  value: unknown,
-  sealing: SecretSealing,
-): Promise<OpenedSyncState | 'unreadable' | 'unopened'> {
-  if (typeof value !== 'object' || value === null) return 'unreadable';
-  let code: string | null;
-  let sealedCode: string | null = null;
-  if (isSealedState(value)) {
-    sealedCode = value.sealedCode;
-    code = await sealing.open(sealedCode);
-  } else if (isPlainState(value)) {
-    code = value.code;
-  } else {
-    return 'unreadable';
-  }
-  if (code === null || !isValidSpaceCode(code)) return 'unopened';
-  return { server: value.server, code, doc: value.doc, sealedCode };
-}
-
-/** A state sync can go on from: its code open, and sealed for the next write. */
-export interface ResumableSyncState extends OpenedSyncState {
-  readonly sealedCode: string;
-  /** Sealed just now: the stored state still holds the code in the clear. */
-  readonly resealed?: boolean;
 }
 
 /** Shown once sync is on with a code of a space made before encryption. */
@@ -178,6 +96,7 @@ export class SyncHelper {
     const stored = GetStorageHelper.readSyncState();
     if (stored === undefined || SyncHelper.session !== null) return;
     const turn = ++SyncHelper.turns;
+    if (isStoppedState(stored)) return SyncHelper.recallStopped(stored, turn);
     const opened = await SyncHelper.open(stored);
     if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
@@ -292,20 +211,53 @@ export class SyncHelper {
   }
 
   /**
-   * "Parar de sincronizar": this device keeps its lists as they are; the sync state goes, and
-   * the space's document is kept without its code, so that joining it again doubles nothing.
+   * "Parar de sincronizar": this device keeps its lists as they are and stops following the
+   * space; the space's document is kept apart, so that joining it again doubles nothing.
    */
   static stop(): void {
     SyncHelper.turns++;
+    const left = SyncHelper.session !== null;
     if (SyncHelper.session !== null) GetStorageHelper.writeSyncLeft(SyncHelper.session.keptDoc());
     SyncHelper.session?.stop();
     SyncHelper.session = null;
-    if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
+    // The server and the sealed code stay, marked stopped, so that the screen offers them again
+    // and "Entrar" joins with one tap; the document is the one kept above.
+    const stored = GetStorageHelper.readSyncState();
+    if (typeof stored === 'object' && stored !== null && !isStoppedState(stored)) {
+      const stopped = left ? { ...stored, doc: [], stopped: true } : { ...stored, stopped: true };
+      GetStorageHelper.writeSyncState(stopped);
+      // A code an earlier version stored in the clear is sealed now, not at some later start.
+      if ((stored as { v?: unknown }).v === 1)
+        void SyncHelper.recallStopped(stopped, SyncHelper.turns);
+    }
     syncState.status = 'off';
-    syncState.code = '';
     syncState.codeLost = false;
     syncState.legacy = false;
     syncState.unopened = false;
+  }
+
+  /** A state stopped by the user: its server and code fill the screen, nothing connects. */
+  private static async recallStopped(stored: object, turn: number): Promise<void> {
+    const { stopped: _stopped, ...state } = stored as { stopped: true };
+    const opened = await SyncHelper.open(state);
+    if (turn !== SyncHelper.turns || SyncHelper.session !== null) return;
+    if (opened === null) {
+      const server = (state as { server?: unknown }).server;
+      syncState.server = typeof server === 'string' ? server : '';
+      return;
+    }
+    if (opened.resealed === true) {
+      const sealed: StoredSyncState & { stopped: true } = {
+        v: 2,
+        server: opened.server,
+        sealedCode: opened.sealedCode,
+        doc: opened.doc,
+        stopped: true,
+      };
+      GetStorageHelper.writeSyncState(sealed);
+    }
+    syncState.server = opened.server;
+    syncState.code = opened.code;
   }
 
   /** Another window took the store: this one stops syncing and keeps the state for later. */
