@@ -185,11 +185,12 @@ export class ChannelHub {
 
   /** The BroadcastChannel class a window of `client` constructs. */
   classFor(client: string, onClose: (close: () => void) => void): typeof BroadcastChannel {
-    const hub = this;
-    return class extends FakeChannel {
+    const open = (name: string) => new FakeChannel(name, client, this);
+    return class {
       constructor(name: string) {
-        super(name, client, hub);
-        onClose(() => this.close());
+        const channel = open(name);
+        onClose(() => channel.close());
+        return channel;
       }
     } as unknown as typeof BroadcastChannel;
   }
