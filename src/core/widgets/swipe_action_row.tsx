@@ -40,6 +40,11 @@ export interface SwipeActionRowProps {
    * record, "Editar Ovos", so that a screen reader's list of buttons says which row it acts on.
    */
   recordName?: string;
+  /**
+   * The record's identity (its `createdAt`): a screen that closes over the row gives the focus
+   * back to the row's own control, found by it, even when the row was drawn anew meanwhile.
+   */
+  focusKey?: string;
   children: ReactNode;
 }
 
@@ -118,6 +123,7 @@ export function SwipeActionRow({
   actionWidthFraction,
   showCaptions = false,
   recordName,
+  focusKey,
   children,
 }: SwipeActionRowProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -379,6 +385,7 @@ export function SwipeActionRow({
     <div
       ref={rootRef}
       className="swipe-row"
+      data-focus-key={focusKey}
       style={style}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
