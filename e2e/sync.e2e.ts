@@ -561,42 +561,50 @@ test('past the server limits the device shows why and stops, instead of trying a
   }
 });
 
-test('a row lifted while another device deletes a row above it is let go, not dropped onto another record', async ({
-  browser,
-}) => {
-  server = await startSyncServer();
-  const a = await newDevice(browser);
-  const b = await newDevice(browser);
-  const lists = ['Um', 'Dois', 'Três', 'Quatro'].map((title, i) => ({
-    ...mercado(),
-    title,
-    createdAt: stamp(10 + i),
-    items: [],
-  }));
-  await openAppWith(a.page, lists);
-  const code = await createSpace(a.page, server.url);
-  await openApp(b.page);
-  await joinSpace(b.page, server.url, code);
-  await backToList(a.page);
-  await backToList(b.page);
-  await expect.poll(() => titles(b.page)).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
+// While a row is lifted, another device takes away a row above it: the lifted record no longer
+// stands where it was lifted. With a checklist added at the end as well, the list has as many
+// rows as at the lift, so only what the row shows can tell.
+for (const added of [null, 'Cinco'] as const) {
+  test(`a row lifted while another device deletes a row above it${added ? ' and adds one' : ''} is let go, not dropped onto another record`, async ({
+    browser,
+  }) => {
+    server = await startSyncServer();
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    const lists = ['Um', 'Dois', 'Três', 'Quatro'].map((title, i) => ({
+      ...mercado(),
+      title,
+      createdAt: stamp(10 + i),
+      items: [],
+    }));
+    await openAppWith(a.page, lists);
+    const code = await createSpace(a.page, server.url);
+    await openApp(b.page);
+    await joinSpace(b.page, server.url, code);
+    await backToList(a.page);
+    await backToList(b.page);
+    await expect.poll(() => titles(b.page)).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
+    const after = ['Dois', 'Três', 'Quatro', ...(added ? [added] : [])];
 
-  // A lifts "Três" from the keyboard and moves it up one place; meanwhile B deletes "Um".
-  await home(a.page).locator('li.reorderable-row', { hasText: 'Três' }).focus();
-  await a.page.keyboard.press('Space');
-  await a.page.keyboard.press('ArrowUp');
-  await home(b.page)
-    .locator('li.reorderable-row', { hasText: 'Um' })
-    .getByRole('button', { name: /^Deletar/ })
-    .dispatchEvent('click');
-  await expect.poll(() => titles(a.page).then((t) => t.length)).toBe(3);
-  await a.page.keyboard.press('Space');
-  await a.page.waitForTimeout(500);
-  expect(await titles(a.page)).toEqual(['Dois', 'Três', 'Quatro']);
-  await expect.poll(() => titles(b.page)).toEqual(['Dois', 'Três', 'Quatro']);
-  await a.context.close();
-  await b.context.close();
-});
+    // A lifts "Três" from the keyboard and moves it up one place; meanwhile B deletes "Um" (and
+    // adds a checklist at the end).
+    await home(a.page).locator('li.reorderable-row', { hasText: 'Três' }).focus();
+    await a.page.keyboard.press('Space');
+    await a.page.keyboard.press('ArrowUp');
+    await home(b.page)
+      .locator('li.reorderable-row', { hasText: 'Um' })
+      .getByRole('button', { name: /^Deletar/ })
+      .dispatchEvent('click');
+    if (added) await addChecklist(b.page, added);
+    await expect.poll(() => titles(a.page)).toEqual(after);
+    await a.page.keyboard.press('Space');
+    await a.page.waitForTimeout(500);
+    expect(await titles(a.page)).toEqual(after);
+    await expect.poll(() => titles(b.page)).toEqual(after);
+    await a.context.close();
+    await b.context.close();
+  });
+}
 
 // ---- What the server and the wire hold of an encrypted space ----
 

@@ -225,6 +225,61 @@ export function customiseBackupRules(text) {
   });
 }
 
+// The WebView takes the system's font scale as its text zoom when it is made (100 × fontScale),
+// and not again: with fontScale in configChanges the activity is no longer made again on a font
+// size change, so the activity passes the new scale on itself. A text zoom the WebView does not
+// hold at the old scale (set by someone else, or a WebView that never followed it) is left alone.
+export const MAIN_ACTIVITY_FILE = 'app/src/main/java/app/quorvel/MainActivity.java';
+const TEMPLATE_MAIN_ACTIVITY = `package app.quorvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
+`;
+export const MAIN_ACTIVITY = `package app.quorvel;
+
+import android.content.res.Configuration;
+import android.os.Bundle;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import com.getcapacitor.BridgeActivity;
+
+// Written by scripts/android_customise.mjs.
+public class MainActivity extends BridgeActivity {
+
+    /** The font scale the WebView's text zoom follows, as of its making or the last change. */
+    private float fontScale;
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        fontScale = getResources().getConfiguration().fontScale;
+    }
+
+    /** A font size changed in the settings reaches the page without the activity being made again. */
+    @Override
+    public void onConfigurationChanged(Configuration newConfig) {
+        super.onConfigurationChanged(newConfig);
+        WebView webView = bridge == null ? null : bridge.getWebView();
+        if (webView == null || newConfig.fontScale == fontScale) return;
+        WebSettings settings = webView.getSettings();
+        if (settings.getTextZoom() == Math.round(fontScale * 100)) {
+            settings.setTextZoom(Math.round(newConfig.fontScale * 100));
+        }
+        fontScale = newConfig.fontScale;
+    }
+}
+`;
+
+/** The main activity: the template's empty one becomes the app's; the app's stays as it is. */
+export function customiseMainActivity(text) {
+  if (text === MAIN_ACTIVITY) return text;
+  if (text.replace(/\r\n/g, '\n').trim() !== TEMPLATE_MAIN_ACTIVITY.trim()) {
+    throw new TemplateError(MAIN_ACTIVITY_FILE, 'expected the empty MainActivity of the template');
+  }
+  return MAIN_ACTIVITY;
+}
+
 /** Android's version code from a plain x.y.z version: 1.2.3 is 10203. */
 export function versionCodeFor(version) {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
@@ -521,6 +576,7 @@ export async function customiseAndroid({
   editFile(androidDir, MANIFEST, customiseNetworkSecurity);
   writeOwnedFile(androidDir, NETWORK_SECURITY_CONFIG_FILE, NETWORK_SECURITY_CONFIG);
   editFile(androidDir, MANIFEST, customiseConfigChanges);
+  editFile(androidDir, MAIN_ACTIVITY_FILE, customiseMainActivity);
   editFile(androidDir, MANIFEST, customiseBackupRules);
   writeOwnedFile(androidDir, BACKUP_RULES_FILE, BACKUP_RULES);
   writeOwnedFile(androidDir, DATA_EXTRACTION_RULES_FILE, DATA_EXTRACTION_RULES);

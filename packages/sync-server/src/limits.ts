@@ -29,6 +29,11 @@ export class MessageRate {
     this.last = now();
   }
 
+  /** Milliseconds since the last message taken (or refused). */
+  idleFor(): number {
+    return this.now() - this.last;
+  }
+
   /** Takes one message; false when the connection is over its rate. */
   take(): boolean {
     const now = this.now();
