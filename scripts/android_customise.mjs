@@ -364,6 +364,13 @@ const SPLASH_ITEMS = [
   '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
 ];
 
+// The theme Capacitor's activity runs in (BridgeActivity sets AppTheme.NoActionBar). The app has
+// only its light look, so this theme is light in every system mode too: SystemBars paints the
+// window behind the status and navigation bars with its windowBackground, which DayNight would
+// make dark at night, under the dark icons the app asks for.
+const RUNNING_THEME =
+  /(<style name="AppTheme\.NoActionBar" parent=")Theme\.AppCompat\.(?:DayNight|Light)\.NoActionBar(">)/;
+
 export function customiseStyles(text) {
   const file = STYLES;
   const launch =
@@ -380,7 +387,12 @@ export function customiseStyles(text) {
   const indent = background[1];
   const kept = body.replace(/^[ \t]*<item name="windowSplashScreen[^\n]*\n/gm, '');
   const items = SPLASH_ITEMS.map((line) => indent + line + '\n').join('');
-  return text.replace(launch, open + kept + items + close);
+  if (!RUNNING_THEME.test(text)) {
+    throw new TemplateError(file, 'expected the AppTheme.NoActionBar style on an AppCompat theme');
+  }
+  return text
+    .replace(launch, open + kept + items + close)
+    .replace(RUNNING_THEME, '$1Theme.AppCompat.Light.NoActionBar$2');
 }
 
 export function customiseLauncherBackground(text) {
@@ -563,6 +575,37 @@ function writeOwnedFile(androidDir, file, content) {
   writeFileSync(path, content);
 }
 
+// Invites to a sync space open the app as quorvel://sincronizar?servidor=…&codigo=… (a link in a
+// message, or the QR code read by another phone's camera app). The main activity answers that
+// scheme and host only; the app reads the rest (Capacitor's App plugin hands the link over).
+export const INVITE_SCHEME = 'quorvel';
+export const INVITE_HOST = 'sincronizar';
+const INVITE_FILTER = [
+  '<intent-filter>',
+  '    <action android:name="android.intent.action.VIEW" />',
+  '    <category android:name="android.intent.category.DEFAULT" />',
+  '    <category android:name="android.intent.category.BROWSABLE" />',
+  `    <data android:scheme="${INVITE_SCHEME}" android:host="${INVITE_HOST}" />`,
+  '</intent-filter>',
+];
+// The filter as this script wrote it, with the blank line it puts before it.
+const OWNED_INVITE_FILTER =
+  /\n[ \t]*\n[ \t]*<intent-filter>\s*<action android:name="android\.intent\.action\.VIEW" \/>[\s\S]*?android:scheme="quorvel"[\s\S]*?<\/intent-filter>[ \t]*(?=\n)/g;
+
+/** The main activity's intent filter for invite links, after its launcher filter. */
+export function customiseInviteLinks(text) {
+  const file = MANIFEST;
+  const out = text.replace(OWNED_INVITE_FILTER, '');
+  const launcher =
+    /(<activity\b[^>]*android:name="\.MainActivity"[^>]*>[\s\S]*?\n([ \t]*)<\/intent-filter>)/.exec(
+      out,
+    );
+  if (!launcher) throw new TemplateError(file, 'expected an intent filter in .MainActivity');
+  const indent = launcher[2];
+  const filter = INVITE_FILTER.map((line) => indent + line).join('\n');
+  return out.replace(launcher[1], `${launcher[1]}\n\n${filter}`);
+}
+
 /** Makes every change to the project in `androidDir`; `root` is the repository. */
 export async function customiseAndroid({
   root,
@@ -578,6 +621,7 @@ export async function customiseAndroid({
   editFile(androidDir, MANIFEST, customiseConfigChanges);
   editFile(androidDir, MAIN_ACTIVITY_FILE, customiseMainActivity);
   editFile(androidDir, MANIFEST, customiseBackupRules);
+  editFile(androidDir, MANIFEST, customiseInviteLinks);
   writeOwnedFile(androidDir, BACKUP_RULES_FILE, BACKUP_RULES);
   writeOwnedFile(androidDir, DATA_EXTRACTION_RULES_FILE, DATA_EXTRACTION_RULES);
   editFile(androidDir, APP_GRADLE, (text) =>
