@@ -822,12 +822,14 @@ async function main() {
 
   // The store, in Node: one updateChecklist at 10,000 items against JSON.stringify.
   if (wanted('store')) runNpmBench('bench:store', { BENCH_RUNS: '1' });
-  // The sync server under load, in Node: 200 devices in 50 spaces on the loopback.
+  // The sync server under load, in Node: 200 devices in 50 spaces on the loopback, over one to
+  // three processes, then 1,000 devices, then the hostile clients.
   if (wanted('sync')) {
     runNpmBench('bench:sync', {
       BENCH_SYNC_SPACES: '4',
       BENCH_SYNC_DEVICES_PER_SPACE: '2',
       BENCH_SYNC_SECONDS: '2',
+      BENCH_SYNC_LARGE_SPACES: '4',
     });
   }
   if (wanted('syncapp')) runNpmBench('bench:sync-app', { BENCH_SYNC_APP_TICKS: '2' });

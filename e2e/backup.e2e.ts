@@ -1,6 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { STORE_FILE, openApp, openAppWith, readPrivateFile, restoreFrom } from './support';
+import {
+  STORE_FILE,
+  openApp,
+  openAppWith,
+  readPrivateFile,
+  restoreFrom,
+  storedDocument,
+} from './support';
 
 // Backup and restore from the drawer on a phone: a real download of checklists.txt, and the
 // browser's file chooser for the restore.
@@ -110,7 +117,7 @@ test.describe('with the file chooser', () => {
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await expect(page.locator('main img')).toHaveCount(0);
 
-    await expect.poll(() => storeText(page)).toBe(JSON.stringify({ checklists: fromFile }));
+    await expect.poll(() => storedDocument(page)).toEqual({ checklists: fromFile });
     await openApp(page);
     await expect(row(page, 'Restaurado do arquivo')).toBeVisible();
   });
@@ -173,7 +180,7 @@ test.describe('with the file chooser', () => {
       page.getByText('O arquivo checklists.txt de backup precisa estar na pasta Download'),
     ).toBeVisible();
     await expect(drawer(page)).toBeVisible();
-    expect(JSON.parse(await storeText(page))).toEqual({ checklists: seeded });
+    expect(await storedDocument(page)).toEqual({ checklists: seeded });
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, readPrivateFile } from './support';
+import { openApp, readPrivateFile, storedDocument } from './support';
 
 // The store's files in the origin private file system, as the app finds them at start-up.
 
@@ -29,7 +29,7 @@ test.describe('the store on the origin private file system', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await openApp(page);
-    expect(await fileText(page, 'GetStorage.gs')).toBe('{}');
+    expect(await storedDocument(page)).toEqual({});
 
     await putFiles(page, { 'GetStorage.gs': saved.slice(0, 50), 'GetStorage.bak': saved });
     await openApp(page);
@@ -39,8 +39,8 @@ test.describe('the store on the origin private file system', () => {
       .getByRole('button', { name: 'Recuperada', exact: true });
     await expect(row).toBeVisible();
     await expect(row).toContainText('1/1');
-    expect(await fileText(page, 'GetStorage.gs')).toBe(saved);
-    expect(await fileText(page, 'GetStorage.bak')).toBe(saved);
+    expect(await storedDocument(page)).toEqual(JSON.parse(saved));
+    expect(await fileText(page, 'GetStorage.bak')).toBe(await fileText(page, 'GetStorage.gs'));
     expect(lines.some((line) => line.startsWith('STORAGE: ARQUIVO DANIFICADO'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('store-recovered.png') });
   });

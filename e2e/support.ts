@@ -81,6 +81,17 @@ export async function readPrivateFile(page: Page, name: string): Promise<string>
   }, name);
 }
 
+/**
+ * A store file's document as the app reads it: without the marker entries the store adds (the
+ * web app's files carry the epoch of the window that wrote them).
+ */
+export async function storedDocument(page: Page, name = STORE_FILE): Promise<unknown> {
+  const document = JSON.parse(await readPrivateFile(page, name)) as Record<string, unknown>;
+  delete document['~epoch'];
+  delete document['~generation'];
+  return document;
+}
+
 /** The checklists in the store file. */
 export async function storedChecklists(page: Page): Promise<StoredChecklist[]> {
   return (JSON.parse(await readPrivateFile(page, STORE_FILE)) as { checklists: StoredChecklist[] })

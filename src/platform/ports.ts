@@ -177,6 +177,14 @@ export interface StoreOwnership {
    * complete while another window holds the store.
    */
   takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean>;
+
+  /**
+   * The epoch of a new holding of the store by this window, taken once it holds it: at least
+   * `floor` and above every epoch given to any window of the app on this device before, whatever
+   * the clock says, so that a write still under way from an earlier holding (of this window or
+   * another) reads as older. 0 where there is only ever one window and nothing to fence off.
+   */
+  nextEpoch(floor: number): number;
 }
 
 /** What came of offering a text to the system's share sheet. */

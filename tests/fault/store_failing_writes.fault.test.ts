@@ -2,7 +2,7 @@
 // then an error): the app never sees an error, memory keeps every change, whatever is on disk is
 // never older than the last write that succeeded, and the next write that succeeds stores it all.
 import '../../src/core/state/mobx_setup';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -185,6 +185,9 @@ describe('one file failing on every write for a stretch', () => {
           expect(await stateOnRestart(dir, strategy), `state ${n}`).toBe(newest);
           if (!stretch.on) {
             expect(onDisk, `state ${n} in both files`).toEqual([n, n]);
+          } else if (failing === 'GetStorage.bak') {
+            // A copy that fails never holds the store file back, however it fails.
+            expect(onDisk[0], `state ${n} in the store file`).toBe(n);
           } else if (strategy === 'replace') {
             // The failed file keeps its old content, so the other one takes every state.
             expect(newest, `state ${n} reached a file`).toBe(n);
@@ -204,5 +207,43 @@ describe('one file failing on every write for a stretch', () => {
       }
     },
     300_000,
+  );
+});
+
+describe('a folder where the backup copy should be', () => {
+  it.each(['replace', 'overwrite'] as const)(
+    'with %s writes, every change reaches the store file and a restart finds it; the copy follows once it can',
+    async (strategy) => {
+      const lines: string[] = [];
+      const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+        lines.push(String(line));
+      });
+      const dir = await mkdtemp(join(tmpdir(), 'quorvel-copy-folder-'));
+      try {
+        // A store file from an earlier run, and the copy's name taken by a folder.
+        await writeFile(join(dir, 'GetStorage.gs'), '{}');
+        await mkdir(join(dir, 'GetStorage.bak'));
+        await GetStorageHelper.open(documentsFor(strategy, dir), { retryPausesMs: [3_600_000] });
+        const store = GetStorageHelper._getStorage!;
+        for (let n = 0; n < 6; n++) {
+          await GetStorageHelper.updateChecklist(stateList(n));
+          await store.whenIdle();
+          expect((await statesInFiles(dir))[0], `state ${n} in the store file`).toBe(n);
+          expect(await stateOnRestart(dir, strategy), `state ${n} after a restart`).toBe(n);
+          expect(store.saveFailing).toBe(false);
+        }
+        // Each refused copy left a line.
+        expect(lines.filter((line) => line.startsWith(diskWriteFailedLine)).length).toBe(6);
+
+        // The folder goes: the next try brings the copy level.
+        await rm(join(dir, 'GetStorage.bak'), { recursive: true });
+        await store.flush();
+        expect(await fileText(dir, 'GetStorage.bak')).toBe(await fileText(dir, 'GetStorage.gs'));
+        expect(await stateOnRestart(dir, strategy)).toBe(5);
+      } finally {
+        log.mockRestore();
+        await closeStoreAndFolder(dir);
+      }
+    },
   );
 });

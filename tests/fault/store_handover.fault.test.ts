@@ -76,13 +76,16 @@ describe('a write still open in a window that loses the files', () => {
           try {
             const context = `seed ${seed}, round ${round}`;
             const writes = new HeldWrites();
-            // The old window may itself have taken the files over from a window before it.
-            const oldEpoch = random.int(2) === 0 ? 0 : 1 + random.int(1000);
+            // The epochs of the holdings, as the windows' shared count gives them; the old
+            // window may hold the files without one (an older build, or the only window).
+            let count = random.int(1000);
+            const nextEpoch = (floor: number) => (count = Math.max(count + 1, floor));
             const old = await JsonStore.open(new NodeDocuments(dir, writes.steps()), undefined, {
-              ownerEpoch: oldEpoch,
+              ownerEpoch: random.int(2) === 0 ? 0 : nextEpoch,
               retryPausesMs: [3_600_000],
             });
-            const before = 1 + random.int(3);
+            // Its held write may be its first: then the files carry no epoch of its own yet.
+            const before = random.int(4);
             for (let n = 1; n <= before; n++) {
               old.write('n', `old ${n}`);
               await old.whenIdle();
@@ -96,10 +99,9 @@ describe('a write still open in a window that loses the files', () => {
             const oldIdle = old.whenIdle();
             await writes.held;
 
-            // The new window takes the files over: at an epoch that may be below the old one's
-            // (another clock), never below what the files carry.
+            // The new window takes the files over, with the next epoch.
             const holder = await JsonStore.open(new NodeDocuments(dir), undefined, {
-              ownerEpoch: 1 + random.int(2000),
+              ownerEpoch: nextEpoch,
               retryPausesMs: [3_600_000],
             });
             const changes = 1 + random.int(3);

@@ -1,18 +1,17 @@
 // A device as the sync server sees one, from Node: a Yjs document on a Hocuspocus provider over a
 // real WebSocket, presenting the token derived from a space's code (or, for a space of the earlier
 // form, the code itself). For the server's tests and bench.
-import { randomBytes } from 'node:crypto';
 import { legacySpaceAccess, spaceAccess } from '@quorvel/sync-server/protocol';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
+import { makeSpaceCode, normaliseSpaceCode } from '../../src/core/sync/space_code';
 
 export type SpaceMode = 'create' | 'join';
 
-/** A fresh code: 160 random bits as 32 base-32 letters and digits, upper case, no separators. */
+/** A fresh code as the app makes one, normalised (no separators). */
 export function newSpaceCode(): string {
-  const alphabet = 'ABCDEFGHJKMNPQRSTVWXYZ0123456789';
-  return [...randomBytes(32)].map((byte) => alphabet[byte % 32]).join('');
+  return normaliseSpaceCode(makeSpaceCode());
 }
 
 /** The space's name on the wire, for an encrypted space or (`legacy`) one of the earlier form. */
@@ -31,7 +30,7 @@ export interface Device {
   refusals: string[];
   /** The reasons of every close this device saw, in order (empty reasons left out). */
   closes: string[];
-  /** The codes of the WebSocket closes this device saw (4413, 4429 past a limit). */
+  /** The codes of the WebSocket closes this device saw (`CLOSES` past a limit). */
   closeCodes: number[];
   /** Resolves once the device is in step with the server (rejects on a refusal). */
   synced: Promise<void>;

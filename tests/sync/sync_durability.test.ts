@@ -2,6 +2,7 @@
 // through a stop. Real server processes; a failing disk is a file size limit on the process
 // (every write past it fails, as on a full disk), lifted to give it room again.
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLOSES } from '@quorvel/sync-server/protocol';
 import { connectDevice, newSpaceCode, type Device } from '../support/sync_device';
 import {
   startRedis,
@@ -83,14 +84,15 @@ describe('acknowledged changes are stored', () => {
     writer.destroy();
     expect(await keysOn(started.url, code)).toBe(40);
     const newcomer = device(started.url, newSpaceCode(), 'create');
-    await expect(newcomer.synced).rejects.toThrow('server-cannot-store');
+    await expect(newcomer.synced).rejects.toThrow(CLOSES.cannotStore.reason);
 
     started.liftFileSizeLimit();
     await started.logged(/stored after \d+ failed tries/);
     expect(await started.stop()).toBe(0);
     const again = await server({ dataDir: started.dataDir });
     expect(await keysOn(again.url, code)).toBe(40);
-  });
+    // The retry after the lift comes after the pause in force then (at most 15 s).
+  }, 60_000);
 
   it('says loudly what is unstored when stopped while the disk fails, and exits with 1', async () => {
     const started = await server({

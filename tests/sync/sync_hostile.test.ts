@@ -14,6 +14,7 @@ import {
   type Device,
 } from '../support/sync_device';
 import { startSyncServer, type SyncServerProcess } from '../support/sync_server';
+import { CLOSES } from '@quorvel/sync-server/protocol';
 
 const servers: SyncServerProcess[] = [];
 const clients: (RawClient | Device)[] = [];
@@ -74,12 +75,13 @@ describe('memory bounds', () => {
     expect(insert.byteLength + deletes.byteLength).toBeLessThan(limit);
     client.sendUpdate(name, insert);
     client.sendUpdate(name, deletes);
-    expect(await client.closed).toEqual({ code: 4413, reason: 'space-too-large' });
+    expect(await client.closed).toEqual(CLOSES.spaceTooLarge);
 
     const reader = device(started.url, code, 'join');
     await reader.synced;
     expect(reader.doc.getText('t').length).toBe(1_000_000);
     expect(Y.encodeStateAsUpdate(reader.doc).byteLength).toBeLessThanOrEqual(limit);
+    // The unmended server grew by about 800 MB here.
     expect(residentMiB(started.pid) - before).toBeLessThan(150);
   });
 
@@ -116,23 +118,23 @@ describe('refusals', () => {
     const started = await server();
     const owner = device(started.url, newSpaceCode(), 'create');
     await owner.synced;
-    const cases = [
+    const cases: { token: string; name: string; close: { code: number; reason: string } }[] = [
       {
         token: 'not json',
         name: spaceName(newSpaceCode()),
-        close: { code: 4403, reason: 'forbidden' },
+        close: CLOSES.forbidden,
       },
       {
         token: spaceToken(newSpaceCode(), 'join'),
         name: spaceName(newSpaceCode()),
-        close: { code: 4403, reason: 'forbidden' },
+        close: CLOSES.forbidden,
       },
     ];
     const unknown = newSpaceCode();
     cases.push({
       token: spaceToken(unknown, 'join'),
       name: spaceName(unknown),
-      close: { code: 4404, reason: 'space-not-found' },
+      close: CLOSES.spaceNotFound,
     });
     for (const c of cases) {
       const client = await raw(started.url);
@@ -152,20 +154,24 @@ describe('refusals', () => {
       );
     }
     expect(await started.stop()).toBe(0);
+    // However the refusals fell into the log's 10 s windows: at most 10 lines a window, and every
+    // one not written counted (the two forbidden cases above and the 200).
     const lines = started.log().split('\n');
-    expect(
-      lines.filter((line) => line.includes('refused a connection')).length,
-    ).toBeLessThanOrEqual(10);
-    const summary = lines.find((line) => /^refused: forbidden: \d+ more/.test(line));
-    expect(summary).toBeDefined();
-    expect(Number(/(\d+) more/.exec(summary!)?.[1])).toBeGreaterThanOrEqual(190);
+    const written = lines.filter((line) => line.includes('refused a connection: forbidden'));
+    const counts = lines.flatMap((line) => {
+      const held = /^refused: forbidden: (\d+) more/.exec(line);
+      return held ? [Number(held[1])] : [];
+    });
+    expect(counts.length).toBeGreaterThan(0);
+    expect(written.length).toBeLessThanOrEqual(10 * (counts.length + 1));
+    expect(written.length + counts.reduce((sum, n) => sum + n, 0)).toBe(202);
   });
 
   it('closes a connection that sends a malformed update, logging it once and without a stack', async () => {
     const started = await server();
     const { name, client } = await rawSpace(started.url);
     client.sendUpdate(name, Uint8Array.of(0xff, 0xff, 0xff, 0x07, 1, 2, 3));
-    expect(await client.closed).toEqual({ code: 4400, reason: 'malformed-update' });
+    expect(await client.closed).toEqual(CLOSES.malformedUpdate);
     expect(client.acknowledged).toBe(0);
     expect(await started.stop()).toBe(0);
     const log = started.log();
@@ -228,7 +234,7 @@ describe('limits per client address', () => {
       }
     }
     const closes = await Promise.all(sockets.map((socket) => socket.closed));
-    expect(closes.every((close) => close.reason === 'rate-limited')).toBe(true);
+    expect(closes.every((close) => close.reason === CLOSES.rateLimited.reason)).toBe(true);
     const applied = sockets.reduce((sum, socket) => sum + socket.acknowledged, 0);
     // The owner's own messages take from the same share; the rest of the 150 were refused.
     expect(applied).toBeLessThanOrEqual(40);

@@ -17,7 +17,7 @@ import {
   type Device,
   type DeviceOptions,
 } from '../support/sync_device';
-import { accessHash } from '@quorvel/sync-server/protocol';
+import { accessHash, CLOSES } from '@quorvel/sync-server/protocol';
 
 const servers: SyncServerProcess[] = [];
 const devices: Device[] = [];
@@ -80,57 +80,57 @@ describe('spaces by code', () => {
       {
         why: 'another code for this space',
         options: { url, code: newSpaceCode(), mode: 'join', name },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'the right name with another secret',
         options: { url, code, mode: 'join', token: token({}) },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'a create with another secret, to take the space over',
         options: { url, code, mode: 'create', token: token({ mode: 'create' }) },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'the space name presented as its secret',
         options: { url, code, mode: 'join', token: token({ secret: name }) },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'the code itself, as the earlier form of token',
         options: { url, code, mode: 'join', name, token: spaceToken(code, 'join', true) },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'a token that is not JSON',
         options: { url, code, mode: 'join', token: code },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'a token of another version',
         options: { url, code, mode: 'join', token: token({ v: 3 }) },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'a token without a mode',
         options: { url, code, mode: 'join', token: token({ mode: undefined }) },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'a name that is not a hash',
         options: { url, code, mode: 'create', name: 'lista-da-casa' },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'an upper-case name',
         options: { url, code, mode: 'join', name: name.toUpperCase() },
-        reason: 'forbidden',
+        reason: CLOSES.forbidden.reason,
       },
       {
         why: 'a join of a space never made',
         options: { url, code: newSpaceCode(), mode: 'join' },
-        reason: 'space-not-found',
+        reason: CLOSES.spaceNotFound.reason,
       },
     ];
     const refused = cases.map((c) => ({ ...c, device: device(c.options) }));
@@ -141,7 +141,7 @@ describe('spaces by code', () => {
 
     // A refused join leaves no space behind: the same code is still unknown.
     const again = device({ url, code: cases.at(-1)!.options.code, mode: 'join' });
-    await until(() => expect(again.refusals).toEqual(['space-not-found']));
+    await until(() => expect(again.refusals).toEqual([CLOSES.spaceNotFound.reason]));
   });
 
   it('finds a space made a moment ago before anything is written to it, also after a restart', async () => {
@@ -203,7 +203,7 @@ describe('spaces made before encryption', () => {
     });
     const wrong = device({ url, code: newSpaceCode(), mode: 'join', name, legacy: true });
     for (const refused of [newForm, wrong]) {
-      await until(() => expect(refused.refusals).toEqual(['forbidden']));
+      await until(() => expect(refused.refusals).toEqual([CLOSES.forbidden.reason]));
     }
     // The same code opens an encrypted space of its own, apart from the old one.
     const encrypted = device({ url, code, mode: 'create' });
@@ -282,7 +282,7 @@ describe('persistence', () => {
       mode: 'join',
       name: spaceName(code),
     });
-    await until(() => expect(wrong.refusals).toEqual(['forbidden']));
+    await until(() => expect(wrong.refusals).toEqual([CLOSES.forbidden.reason]));
     d.destroy();
     await started.stop();
 
@@ -315,8 +315,8 @@ describe('limits', () => {
     await until(() => expect(lists(reader).get('small')).toHaveLength(1000));
 
     lists(writer).set('big', 'y'.repeat(5000));
-    await until(() => expect(writer.closeCodes).toContain(4413));
-    expect(writer.closes).toContain('space-too-large');
+    await until(() => expect(writer.closeCodes).toContain(CLOSES.spaceTooLarge.code));
+    expect(writer.closes).toContain(CLOSES.spaceTooLarge.reason);
     writer.destroy();
     const late = device({ url, code, mode: 'join' });
     await late.synced;
@@ -335,12 +335,12 @@ describe('limits', () => {
     await calm.synced;
     const hasty = device({ url, code, mode: 'join' });
     await hasty.synced;
-    for (let n = 0; n < 60 && !hasty.closes.includes('rate-limited'); n += 1) {
+    for (let n = 0; n < 60 && !hasty.closes.includes(CLOSES.rateLimited.reason); n += 1) {
       lists(hasty).set(`k${n}`, 'v');
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    await until(() => expect(hasty.closeCodes).toContain(4429));
-    expect(hasty.closes).toContain('rate-limited');
+    await until(() => expect(hasty.closeCodes).toContain(CLOSES.rateLimited.code));
+    expect(hasty.closes).toContain(CLOSES.rateLimited.reason);
     hasty.destroy();
 
     lists(calm).set('still', 'here');

@@ -114,8 +114,11 @@ describe('SpaceSize', () => {
     expect(size.admit(doc, Y.encodeStateAsUpdate(doc))).toBe(true);
   });
 
-  it('refuses what is not a Yjs update', () => {
+  it.each([
+    ['bytes that are no update', [200, 1, 7, 7, 7]],
+    ['deletes that end early', [0, 1, 5, 3, 1]],
+  ])('refuses %s', (_, bytes) => {
     const doc = docOf('x');
-    expect(new SpaceSize(1 << 20).admit(doc, Uint8Array.from([200, 1, 7, 7, 7]))).toBe(false);
+    expect(new SpaceSize(1 << 20).admit(doc, Uint8Array.from(bytes))).toBe(false);
   });
 });

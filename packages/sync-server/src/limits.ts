@@ -2,11 +2,12 @@
 // Both are checked before a message is applied, so a refused message changes nothing.
 import * as decoding from 'lib0/decoding';
 import * as Y from 'yjs';
+import { CLOSES } from './protocol.ts';
 
 /** The close reasons a device is told, as the text of the close. */
-export const RATE_LIMITED = { code: 4429, reason: 'rate-limited' } as const;
-export const SPACE_TOO_LARGE = { code: 4413, reason: 'space-too-large' } as const;
-export const MALFORMED_UPDATE = { code: 4400, reason: 'malformed-update' } as const;
+export const RATE_LIMITED = CLOSES.rateLimited;
+export const SPACE_TOO_LARGE = CLOSES.spaceTooLarge;
+export const MALFORMED_UPDATE = CLOSES.malformedUpdate;
 
 /**
  * A token bucket: `burst` messages at once, refilled at `perSecond`. A device that syncs a
@@ -75,24 +76,61 @@ export interface UpdateShape {
  * reconnect, deletes nothing new).
  */
 export function shapeOf(update: Uint8Array, doc?: Y.Doc): UpdateShape | null {
+  const known = doc ? Y.createDeleteSetFromStructStore(doc.store) : null;
+  const isNew = (client: number, clock: number, len: number) =>
+    known === null ||
+    !Y.isDeleted(known, Y.createID(client, clock)) ||
+    !Y.isDeleted(known, Y.createID(client, clock + len - 1));
+  try {
+    const deletes = deletesOnly(update, isNew);
+    if (deletes !== null) return { structs: 0, deletedRanges: deletes };
+  } catch {
+    return null;
+  }
   let decoded: ReturnType<typeof Y.decodeUpdate>;
   try {
     decoded = Y.decodeUpdate(update);
   } catch {
     return null;
   }
-  const known = doc ? Y.createDeleteSetFromStructStore(doc.store) : null;
   let deletedRanges = 0;
   for (const [client, ranges] of decoded.ds.clients) {
-    for (const { clock, len } of ranges) {
-      const already =
-        known !== null &&
-        Y.isDeleted(known, Y.createID(client, clock)) &&
-        Y.isDeleted(known, Y.createID(client, clock + len - 1));
-      if (!already) deletedRanges += 1;
-    }
+    for (const { clock, len } of ranges) if (isNew(client, clock, len)) deletedRanges += 1;
   }
   return { structs: decoded.structs.length, deletedRanges };
+}
+
+/** Whether the update carries structs (inserts), not only deletes. */
+function hasStructs(update: Uint8Array): boolean {
+  try {
+    return decoding.readVarUint(decoding.createDecoder(update)) !== 0;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * For an update of deletes alone (no structs), the new ranges it deletes, read straight from its
+ * bytes; null when it has structs. Decoding such an update with Yjs would make an object of every
+ * range (hundreds of MB for a frame of scattered deletes), this makes none. Throws when the bytes
+ * end early.
+ */
+function deletesOnly(
+  update: Uint8Array,
+  isNew: (client: number, clock: number, len: number) => boolean,
+): number | null {
+  const decoder = decoding.createDecoder(update);
+  if (decoding.readVarUint(decoder) !== 0) return null;
+  let ranges = 0;
+  for (let clients = decoding.readVarUint(decoder); clients > 0; clients -= 1) {
+    const client = decoding.readVarUint(decoder);
+    for (let count = decoding.readVarUint(decoder); count > 0; count -= 1) {
+      const clock = decoding.readVarUint(decoder);
+      const len = decoding.readVarUint(decoder);
+      if (isNew(client, clock, len)) ranges += 1;
+    }
+  }
+  return ranges;
 }
 
 /*
@@ -151,9 +189,15 @@ export class SpaceSize {
     const exact = Y.encodeStateAsUpdate(doc).byteLength;
     let growth: number;
     try {
-      const news = Y.diffUpdate(update, Y.encodeStateVector(doc));
-      const shape = shapeOf(news, doc);
-      growth = shape === null ? Infinity : worstGrowth(news.byteLength, shape);
+      // Deletes alone are counted from their bytes; anything else by what is new in it.
+      if (!hasStructs(update)) {
+        const deletes = shapeOf(update, doc);
+        growth = deletes === null ? Infinity : worstGrowth(0, deletes);
+      } else {
+        const news = Y.diffUpdate(update, Y.encodeStateVector(doc));
+        const shape = shapeOf(news, doc);
+        growth = shape === null ? Infinity : worstGrowth(news.byteLength, shape);
+      }
     } catch {
       growth = Infinity;
     }

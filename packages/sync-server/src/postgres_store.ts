@@ -15,6 +15,16 @@ function shown(url: string): string {
   }
 }
 
+/** The advisory lock taken while the table is made (any fixed number of this app's own). */
+const TABLE_LOCK = 0x51_0e_7a_b1;
+
+function reason(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return reason(error.errors[0]);
+  if (error instanceof Error)
+    return error.message || (error as { code?: string }).code || error.name;
+  return String(error);
+}
+
 export class PostgresSpaceStore implements SpaceStore {
   readonly where: string;
   private readonly pool: pg.Pool;
@@ -30,8 +40,19 @@ export class PostgresSpaceStore implements SpaceStore {
     const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
     // An idle connection the server drops is replaced on the next query; it must not crash us.
     pool.on('error', () => undefined);
+    let client: pg.PoolClient;
     try {
-      await pool.query(`
+      client = await pool.connect();
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw new Error(`cannot reach the database at ${where}: ${reason(error)}`);
+    }
+    try {
+      // Hosts starting together would race to make the table (PostgreSQL's IF NOT EXISTS does not
+      // hold against a concurrent CREATE): one at a time, under a lock of this table's own.
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [TABLE_LOCK]);
+      await client.query(`
         CREATE TABLE IF NOT EXISTS quorvel_spaces (
           name TEXT PRIMARY KEY NOT NULL,
           created_at BIGINT NOT NULL,
@@ -40,11 +61,14 @@ export class PostgresSpaceStore implements SpaceStore {
           state BYTEA,
           access_hash TEXT
         )`);
+      await client.query('COMMIT');
     } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
       await pool.end().catch(() => undefined);
-      const why = error instanceof Error ? error.message || error.name : String(error);
-      throw new Error(`cannot reach the database at ${where}: ${why}`);
+      throw new Error(`cannot make the spaces' table in ${where}: ${reason(error)}`);
     }
+    client.release();
     return new PostgresSpaceStore(pool, where);
   }
 

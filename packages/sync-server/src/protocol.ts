@@ -110,3 +110,24 @@ export function parseToken(text: string): PresentedToken | null {
   }
   return null;
 }
+
+/**
+ * Why the server turns a device away or stops its connection: the WebSocket close code and the
+ * reason text the device is told (the same text as a refusal of its token).
+ */
+export const CLOSES = {
+  /** The token is not one, or does not open the space it asks for. */
+  forbidden: { code: 4403, reason: 'forbidden' },
+  /** A device asked to join a space that this server does not keep. */
+  spaceNotFound: { code: 4404, reason: 'space-not-found' },
+  /** A message that is not a well-formed update. */
+  malformedUpdate: { code: 4400, reason: 'malformed-update' },
+  /** The space would grow past the server's size limit; the update was not applied. */
+  spaceTooLarge: { code: 4413, reason: 'space-too-large' },
+  /** More messages than the server's rate allows. */
+  rateLimited: { code: 4429, reason: 'rate-limited' },
+  /** The server cannot store right now, so it makes no new space. */
+  cannotStore: { code: 4503, reason: 'server-cannot-store' },
+} as const;
+
+export type CloseReason = (typeof CLOSES)[keyof typeof CLOSES]['reason'];

@@ -22,7 +22,7 @@ import { PostgresSpaceStore } from './postgres_store.ts';
 import { Safekeeping, type UnstoredSpace } from './safekeeping.ts';
 import type { SyncSettings } from './settings.ts';
 import { SqliteSpaceStore, type SpaceStore } from './space_store.ts';
-import { accessHash } from './protocol.ts';
+import { accessHash, CLOSES } from './protocol.ts';
 import { parseToken, spaceLabel, tokenOpensSpace } from './space_token.ts';
 import { AddressBook, BoundedSocket, clientAddress, refuseUpgrade } from './transport.ts';
 
@@ -33,9 +33,9 @@ interface Refusal {
 }
 
 /** The reasons a connection is refused for, with the close code its socket gets. */
-export const FORBIDDEN = { code: 4403, reason: 'forbidden' } as const;
-export const SPACE_NOT_FOUND = { code: 4404, reason: 'space-not-found' } as const;
-export const CANNOT_STORE = { code: 4503, reason: 'server-cannot-store' } as const;
+export const FORBIDDEN = CLOSES.forbidden;
+export const SPACE_NOT_FOUND = CLOSES.spaceNotFound;
+export const CANNOT_STORE = CLOSES.cannotStore;
 
 /** How long after a change the space is written, and the longest a busy space waits. */
 const STORE_DEBOUNCE_MS = 500;
@@ -174,7 +174,8 @@ function spaceRules(
     },
     async beforeUnloadDocument({ documentName }) {
       // Thrown, this keeps the space in memory: it holds changes the database does not have.
-      if (keeping.isUnstored(documentName)) throw new Error('unstored');
+      // (Without a message: the engine logs the message of every hook that throws.)
+      if (keeping.isUnstored(documentName)) throw new Error();
     },
     async afterUnloadDocument({ documentName }) {
       keeping.unloaded(documentName);
@@ -308,11 +309,14 @@ export async function startSyncServer(settings: SyncSettings): Promise<RunningSy
         socket: bounded,
         rate: new MessageRate(settings.messagesPerSecond, settings.messageBurst),
       };
-      const client = engine.handleConnection(
-        bounded,
-        new Request(`http://sync.invalid${request.url ?? '/'}`, { headers }),
-        peer,
-      );
+      let asked: Request;
+      try {
+        asked = new Request(new URL(request.url ?? '/', 'http://sync.invalid'), { headers });
+      } catch {
+        webSocket.close(1008, 'bad request');
+        return;
+      }
+      const client = engine.handleConnection(bounded, asked, peer);
       webSocket.on('message', (data: Buffer, isBinary: boolean) => {
         if (!isBinary) {
           closeSoon(bounded, MALFORMED_UPDATE);

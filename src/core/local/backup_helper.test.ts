@@ -7,6 +7,8 @@ import {
   type BackupWorld,
 } from '../../../tests/fault/backup_world';
 import { Checklist } from '../../app/model/checklist';
+import { Item } from '../../app/model/item';
+import { GetStorageHelper } from './get_storage_helper';
 import { appNavigator } from '../routes/navigator';
 import { showToast } from '../widgets/toast';
 import { undoBar } from '../widgets/undo_bar';
@@ -107,6 +109,32 @@ describe('restore', () => {
     );
     expect(await world.storedMaps()).toEqual(Checklist.toListOfMaps(original));
     expect(undoBar.current).toBeNull();
+  });
+
+  it('a change stored after a restore ends its offer to undo, so the change is never taken back', async () => {
+    await world.seed(twoChecklists());
+    await world.controller.getChecklists();
+    await writeFile(world.backupPath, JSON.stringify([{ title: 'Viagem', items: [] }]));
+    await BackupHelper.restore();
+    const offer = undoBar.current;
+    expect(offer?.message).toBe('Backup restaurado');
+    await vi.waitFor(() => expect(world.controller.checklists[0]?.title).toBe('Viagem'));
+
+    // An item added while the offer still shows.
+    const live = world.controller.checklists[0]!;
+    live.items.push(
+      new Item({ title: 'Passaporte', checklistName: 'Viagem', createdAt: 'p', updatedAt: 'p' }),
+    );
+    await GetStorageHelper.updateChecklist(world.controller.checklists);
+
+    expect(undoBar.current).toBeNull();
+    // A tap that was already on its way finds the offer gone.
+    undoBar.undo(offer!);
+    await GetStorageHelper._getStorage?.whenIdle();
+    const stored = (await world.storedMaps()) as { title: string; items: { title: string }[] }[];
+    expect(stored.map((map) => [map.title, map.items.map((item) => item.title)])).toEqual([
+      ['Viagem', ['Passaporte']],
+    ]);
   });
 
   it('without a backup file says where it must be and changes nothing', async () => {

@@ -15,7 +15,7 @@ import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
 import { find, whenRegistered } from '../state/registry';
 import { showToast } from '../widgets/toast';
-import { offerUndo } from '../widgets/undo_bar';
+import { endUndo, offerUndo } from '../widgets/undo_bar';
 import { GetStorageHelper, StoreElsewhereError } from './get_storage_helper';
 import { LiveChecklists } from './live_checklists';
 
@@ -155,7 +155,10 @@ export class BackupHelper {
       void live.getChecklists();
       if (leaveScreen) appNavigator.back();
       showToast('Checklists restaurados com sucesso!');
-      offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
+      const offer = offerUndo('Backup restaurado', () => void BackupHelper.putBack(before));
+      // "Desfazer" puts the whole list back as it was: a change stored after the restore (an
+      // item added, another device's edit) ends the offer rather than being taken back by it.
+      GetStorageHelper.whenStoredNext(() => endUndo(offer));
     } catch (error) {
       // Another window took the store while the file was being read: the notice over the app
       // says so, and nothing was restored here, so nothing more is shown.

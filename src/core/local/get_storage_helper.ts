@@ -70,10 +70,18 @@ export class GetStorageHelper {
   private static heldElsewhere = false;
   /** The sync state's entry beside the list; absent while sync has never been turned on. */
   static readonly _syncKey = 'sync';
+  /**
+   * The document of the space this device last stopped syncing with, kept beside the list so
+   * that joining it again finds its records (no code, no server: only the records' sync ids and
+   * fields, as the shared document holds them).
+   */
+  static readonly _syncLeftKey = 'syncLeft';
   /** The user's choices that are the app's own and never go into a backup file. */
   static readonly _settingsKey = 'settings';
   /** Set by sync while it is on. */
   static watcher: StoredListWatcher | null = null;
+  /** Each told once, at the next list stored (see `whenStoredNext`). */
+  private static nextStored: (() => void)[] = [];
 
   /**
    * Test seam: puts `store` in the place of the store start-up opened, or none with null (a test
@@ -187,6 +195,15 @@ export class GetStorageHelper {
     return GetStorageHelper.store().read(GetStorageHelper._syncKey);
   }
 
+  /** The kept document of the space last left (see `_syncLeftKey`), or undefined. */
+  static readSyncLeft(): unknown {
+    return GetStorageHelper.store().read(GetStorageHelper._syncLeftKey);
+  }
+
+  static writeSyncLeft(doc: readonly string[] | undefined): void {
+    GetStorageHelper.store().write(GetStorageHelper._syncLeftKey, doc);
+  }
+
   /** Stores the sync state (in the same disk write as a list stored in the same turn). */
   static writeSyncState(state: unknown): void {
     GetStorageHelper.store().write(GetStorageHelper._syncKey, state);
@@ -223,5 +240,15 @@ export class GetStorageHelper {
     GetStorageHelper.store().write(GetStorageHelper._key, checklistsSnapshot(checklists));
     GetStorageHelper.watcher?.stored(checklists, { replace, origin });
     debugLog('CACHE ATUALIZADO!');
+    for (const told of GetStorageHelper.nextStored.splice(0)) told();
+  }
+
+  /**
+   * Calls `told` once, when the next list is stored, whoever stores it (a screen, an undo, sync
+   * with another device's changes). An offer to undo a change that replaced the whole list ends
+   * with it: its undo would take back the later change.
+   */
+  static whenStoredNext(told: () => void): void {
+    GetStorageHelper.nextStored.push(told);
   }
 }

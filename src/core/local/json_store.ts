@@ -9,7 +9,13 @@
 
 import { documentBytesInSlices, type StoreDocument, JsonElement, JsonList } from './json_document';
 import { afterNextPaint, endOfTurn, pageTurn } from './page_timing';
-import { defaultContainer, StoreFiles, type FilesWritten, type OpenedFrom } from './store_files';
+import {
+  defaultContainer,
+  StoreFiles,
+  type FilesWritten,
+  type OpenedFrom,
+  type OwnerEpoch,
+} from './store_files';
 import type { HandOverState, PrivateDocuments } from '../../platform/ports';
 
 /** Whether the newest document reached a file: 'failing' once it reached neither. */
@@ -28,14 +34,20 @@ export interface StoreOptions {
   /** Told when the newest document stops reaching the files, and when it reaches one again. */
   onSaveStateChange?: (state: SaveState) => void;
   /**
-   * Above 0 when this window has just taken the files over from another one: the time it did,
-   * carried (or a higher epoch) by its writes so that a late write of the other window's reads
-   * as older (see `store_files.ts`).
+   * The epoch of this holding of the files (see `OwnerEpoch`), carried by its writes so that a
+   * late write of an earlier holding reads as older (see `store_files.ts`).
    */
-  ownerEpoch?: number;
+  ownerEpoch?: OwnerEpoch;
 }
 
 const defaultRetryPausesMs = [1000, 2000, 4000, 8000, 15_000, 30_000];
+
+/**
+ * A disk write that landed this shortly before the files were taken without waiting may have
+ * landed after the new holder read them: a window frozen in the middle of a write hears of the
+ * take only once the write is done. Its change counts as unsaved then.
+ */
+const LATE_LANDING_MS = 1000;
 
 /** A promise and the function that settles it. */
 function signal(): { promise: Promise<void>; fire: () => void; readonly fired: boolean } {
@@ -74,6 +86,12 @@ export class JsonStore {
   /** How many writes changed the document, and how many of them a disk write got to a file. */
   private changes = 0;
   private changesOnDisk = 0;
+  /** When a disk write last got changes to a file (`performance.now()`). */
+  private lastLandedAt = -Infinity;
+  /** The files were taken without waiting: what lands from now on may be overwritten unseen. */
+  private dropped = false;
+  /** A write landed so shortly before the files were taken that the new holder may lack it. */
+  private landedLate = false;
   private readonly retryPausesMs: readonly number[];
   private readonly onSaveStateChange: (state: SaveState) => void;
 
@@ -206,10 +224,14 @@ export class JsonStore {
     const finished = mode === 'finish' ? this.flush() : Promise.resolve();
     this.writesEnded = true;
     this.stopRetrying();
-    if (mode === 'drop') this.files.release();
+    if (mode === 'drop') {
+      this.files.release();
+      this.dropped = true;
+      if (performance.now() - this.lastLandedAt < LATE_LANDING_MS) this.landedLate = true;
+    }
     await finished;
     await this.whenIdle();
-    return this.changesOnDisk < this.changes ? 'unsaved' : 'saved';
+    return this.changesOnDisk < this.changes || this.landedLate ? 'unsaved' : 'saved';
   }
 
   private writeNow(): Promise<void> {
@@ -229,7 +251,12 @@ export class JsonStore {
     // is hurrying its writes (it is being hidden or closed).
     const pause = () => (hurry.fired ? null : pageTurn());
     const written = await this.files.write((marker) => documentBytesInSlices(taken, marker, pause));
-    if (written.either) this.changesOnDisk = Math.max(this.changesOnDisk, changesTaken);
+    // A write that lands once the files were taken without waiting may be overwritten by the
+    // new holder, or miss what it read: it does not count as saved.
+    if (written.either && !this.dropped) {
+      this.changesOnDisk = Math.max(this.changesOnDisk, changesTaken);
+      this.lastLandedAt = performance.now();
+    }
     this.settle(written);
   }
 

@@ -18,8 +18,12 @@ import {
   backupUnreadableLine,
   diskWriteFailedLine,
   storeFileDamagedLine,
+  spareFileName,
+  spareUsedLine,
   storeFileEmptyLine,
 } from './store_files';
+
+const spareFile = spareFileName('GetStorage');
 
 // The two files behind the store, through the store that writes them: what opening makes of
 // every pair of files a crash or a failing disk can leave, and the order and marker of the
@@ -111,7 +115,8 @@ describe('the two files of a disk write', () => {
     [storeFile, 'leave it as it was', null],
     [backupFile, 'leave it as it was', null],
     [storeFile, 'damage it', 2],
-    [backupFile, 'damage it', 3],
+    // A copy that fails never holds the store file back.
+    [backupFile, 'damage it', null],
   ] as const)(
     'while %s fails on every write for a while, and the failures %s, a restart finds the newest state on disk',
     async (failing, failures, stuckAt) => {
@@ -130,17 +135,53 @@ describe('the two files of a disk write', () => {
         store.write('n', state);
         await store.whenIdle();
         // A restart in the middle of the stretch, or after it, finds the newest state that
-        // reached a file. The other file follows the document unless the failing one is left
-        // damaged: then the other holds the one whole document and is not put at risk.
+        // reached a file. The copy follows the document unless a failing store file is left
+        // damaged: then the copy holds the one whole document and is not put at risk.
         const expected = failingStretch && stuckAt !== null ? Math.min(state, stuckAt) : state;
         expect(await openedCopy(folder)).toEqual({ n: expected });
       }
-      expect(states).toEqual(documents.damaging ? ['failing', 'saved'] : []);
+      expect(states).toEqual(stuckAt !== null ? ['failing', 'saved'] : []);
       expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
       expect(store.read('n')).toBe(8);
       store.stopRetrying();
     },
   );
+
+  it('with a copy that keeps failing and damaging itself, writes over the store file only once the spare holds the document', async () => {
+    const documents = new RecordingDocuments(folder.documents);
+    documents.damaging = true;
+    const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
+    let storeFails = false;
+    documents.fail = (name) => name === backupFile || (storeFails && name === storeFile);
+
+    store.write('n', 1);
+    await store.whenIdle();
+    store.write('n', 2);
+    await store.whenIdle();
+    expect(await openedCopy(folder)).toEqual({ n: 2 });
+    // The disk fills up: the store file's write fails too and leaves it damaged, and so does
+    // the spare's next one. A restart finds the newest whole document, in the spare.
+    storeFails = true;
+    store.write('n', 3);
+    await store.whenIdle();
+    expect(await openedCopy(folder)).toEqual({ n: 3 });
+    expect(log.lines).toContain(spareUsedLine);
+    const spareFails = documents.fail;
+    documents.fail = (name, attempt) => name === spareFile || spareFails(name, attempt);
+    store.write('n', 4);
+    await store.whenIdle();
+    expect(await openedCopy(folder)).toEqual({ n: 3 });
+
+    // Space again: both files take the document, and the spare is emptied.
+    documents.fail = () => false;
+    await store.flush();
+    store.write('n', 5);
+    await store.whenIdle();
+    expect(await openedCopy(folder)).toEqual({ n: 5 });
+    expect(await folder.text(backupFile)).toBe(await folder.text(storeFile));
+    expect(await folder.text(spareFile)).toBe('');
+    store.stopRetrying();
+  });
 
   it('keeps the store file following the document when the copy cannot be levelled at open', async () => {
     await folder.put(storeFile, '{"n":1}');

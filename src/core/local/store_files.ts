@@ -19,6 +19,15 @@ export function backupFileName(container: string): string {
   return `${container}.bak`;
 }
 
+/**
+ * A third file, written only while the backup copy cannot be written: it stands in for the copy
+ * so that the store file is never written in place without a whole document elsewhere. Emptied
+ * once the copy takes a write again.
+ */
+export function spareFileName(container: string): string {
+  return `${container}.spare`;
+}
+
 // The store's own debug lines.
 export const storeFileDamagedLine = 'STORAGE: ARQUIVO DANIFICADO, RESTAURANDO DA CÓPIA: ';
 export const storeFileEmptyLine = 'STORAGE: ARQUIVO VAZIO, RESTAURANDO DA CÓPIA';
@@ -26,6 +35,7 @@ export const backupDamagedLine = 'STORAGE: CÓPIA DANIFICADA, INICIANDO VAZIO: '
 export const diskWriteFailedLine = 'STORAGE: FALHA AO GRAVAR NO DISCO: ';
 export const backupUnreadableLine = 'STORAGE: CÓPIA ILEGÍVEL, MANTIDA COMO ESTÁ: ';
 export const backupNewerLine = 'STORAGE: CÓPIA MAIS RECENTE QUE O ARQUIVO, RESTAURANDO DA CÓPIA';
+export const spareUsedLine = 'STORAGE: ARQUIVO E CÓPIA ILEGÍVEIS, RESTAURANDO DA CÓPIA RESERVA';
 
 // The count under `generationKey` is written only once a file has had to go without a state the
 // other one took (a failed write, or the backup copy written first), and then grows whenever the
@@ -35,6 +45,13 @@ export const backupNewerLine = 'STORAGE: CÓPIA MAIS RECENTE QUE O ARQUIVO, REST
 // new holder's, and its lower epoch marks it as older. Between two whole files that differ, the
 // one with the higher epoch is newer, then the one with the higher count; with both equal (or
 // none) the store file is, because it is written first.
+
+/**
+ * The epoch of one holding of the files by a window of the web app, above that of every holding
+ * before it: a number, or a function that gives it once the files have been read, at least the
+ * `floor` it is given (one above the highest epoch they carry). 0 for none: one window only.
+ */
+export type OwnerEpoch = number | ((floor: number) => number);
 
 /** Where the document came from when the store was opened. */
 export type OpenedFrom = 'store' | 'empty' | 'backup' | 'nothing';
@@ -105,6 +122,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export class StoreFiles {
   private readonly storeFile: string;
   private readonly backupFile: string;
+  private readonly spareFile: string;
+  /** The spare holds a document that has to be emptied once the copy is whole again. */
+  private spareInUse = false;
   /** Whether each file holds a whole document: its last write succeeded, or it read whole. */
   private storeWhole = true;
   private backupWhole = true;
@@ -116,16 +136,17 @@ export class StoreFiles {
   private readonly releasing = new AbortController();
 
   /**
-   * `ownerEpoch` above 0: this window has just taken the files over from another one, and its
-   * writes carry an epoch above that one's (at least `ownerEpoch`, and above any the files carry).
+   * `ownerEpoch`: the epoch of this holding of the files (see `OwnerEpoch`); its writes carry
+   * it, raised above any epoch the files carry. 0: no epoch.
    */
   constructor(
     private readonly documents: PrivateDocuments,
     container: string,
-    private readonly ownerEpoch = 0,
+    private readonly ownerEpoch: OwnerEpoch = 0,
   ) {
     this.storeFile = storeFileName(container);
     this.backupFile = backupFileName(container);
+    this.spareFile = spareFileName(container);
   }
 
   /** From now on no file is written or read for a write; a file write under way is aborted. */
@@ -141,9 +162,9 @@ export class StoreFiles {
    */
   async open(): Promise<OpenedFiles> {
     const opened = await this.read();
-    if (this.ownerEpoch > 0) {
-      this.marker.epoch = Math.max(this.ownerEpoch, this.marker.epoch + 1);
-    }
+    const floor = this.marker.epoch + 1;
+    const epoch = typeof this.ownerEpoch === 'number' ? this.ownerEpoch : this.ownerEpoch(floor);
+    if (epoch > 0) this.marker.epoch = Math.max(epoch, floor);
     return opened;
   }
 
@@ -163,7 +184,12 @@ export class StoreFiles {
       const backup = await this.readBackupQuietly();
       this.storeWhole = false;
       this.backupWhole = backup !== null;
-      if (backup === null) return { document: {}, from: 'empty', repair: { kind: 'rewrite' } };
+      if (backup === null) {
+        const spare = await this.readSpare();
+        if (spare !== null)
+          return { document: this.take(spare), from: 'backup', repair: { kind: 'rewrite' } };
+        return { document: {}, from: 'empty', repair: { kind: 'rewrite' } };
+      }
       debugLog(storeFileEmptyLine);
       return { document: this.take(backup), from: 'backup', repair: { kind: 'rewrite' } };
     }
@@ -241,19 +267,47 @@ export class StoreFiles {
   private async recoverFromBackup(): Promise<OpenedFiles> {
     this.storeWhole = false;
     const rewrite: OpenRepair = { kind: 'rewrite' };
-    // As above: only a copy that was read and does not parse counts as damaged.
-    await this.documents.ensure(this.backupFile);
-    const bytes = await this.documents.read(this.backupFile);
+    const fromSpare = async (): Promise<OpenedFiles> => {
+      const spare = await this.readSpare();
+      if (spare === null) return { document: {}, from: 'nothing', repair: rewrite };
+      return { document: this.take(spare), from: 'backup', repair: rewrite };
+    };
+    // As above: only a copy that was read and does not parse counts as damaged; one that cannot
+    // be read at all still leaves the spare to look at.
+    let bytes: Uint8Array | null;
+    try {
+      await this.documents.ensure(this.backupFile);
+      bytes = await this.documents.read(this.backupFile);
+    } catch (error) {
+      this.backupWhole = false;
+      const opened = await fromSpare();
+      if (opened.from === 'nothing') throw error;
+      return opened;
+    }
     if (bytes === null || bytes.length === 0) {
       this.backupWhole = false;
-      return { document: {}, from: 'nothing', repair: rewrite };
+      return fromSpare();
     }
     try {
       return { document: this.take(parseDocument(bytes)), from: 'backup', repair: rewrite };
     } catch (error) {
       this.backupWhole = false;
       debugLog(backupDamagedLine + errorText(error));
-      return { document: {}, from: 'nothing', repair: rewrite };
+      return fromSpare();
+    }
+  }
+
+  /** The spare's document, or null when it is missing, empty, damaged or unreadable. */
+  private async readSpare(): Promise<ParsedFile | null> {
+    try {
+      const bytes = await this.documents.read(this.spareFile);
+      if (bytes === null || bytes.length === 0) return null;
+      const parsed = parseDocument(bytes);
+      debugLog(spareUsedLine);
+      this.spareInUse = true;
+      return parsed;
+    } catch {
+      return null;
     }
   }
 
@@ -278,9 +332,11 @@ export class StoreFiles {
     };
     // The file written first may be left damaged by a failure or a crash, so it is one that is
     // damaged already while the other is whole: normally the store file, the backup copy after
-    // a write that damaged it. The second file follows whether or not the first write landed,
-    // except when that write left its file damaged: then the second file holds the one whole
-    // document on the device and is left as it is until the first is whole again.
+    // a write that damaged it. The second file follows whether or not the first write landed.
+    // A store file that failed and left itself damaged keeps the copy as it is, the one whole
+    // document on the device, until the store file is whole again. A copy that keeps failing
+    // never holds the store file back: every change would otherwise stop at the copy, and the
+    // store file is what the next start reads.
     const backupFirst = this.storeWhole && !this.backupWhole;
     // The copy gets ahead of the store file until the store file's write lands: it says so.
     if (backupFirst) this.marker.generation++;
@@ -292,7 +348,13 @@ export class StoreFiles {
     const secondWholeBefore = first === this.storeFile ? this.backupWhole : this.storeWhole;
     let secondLanded = false;
     let secondWhole = secondWholeBefore;
-    if (firstWhole || !secondWholeBefore) {
+    // A copy that failed: the spare takes the document first, so that the store file is
+    // written over only while another file holds a whole one.
+    const guarded =
+      firstWhole ||
+      !secondWholeBefore ||
+      (first === this.backupFile && (await this.toSpare(bytes)));
+    if (guarded) {
       // A store file that missed this document while the copy takes it: the copy is the newer.
       if (!firstLanded && first === this.storeFile) this.marker.generation++;
       // A window frozen or slowed down in the first write may have lost the files meanwhile:
@@ -308,7 +370,20 @@ export class StoreFiles {
       this.backupWhole = firstWhole;
       this.storeWhole = secondWhole;
     }
-    return { both: firstLanded && secondLanded, either: firstLanded || secondLanded };
+    const both = firstLanded && secondLanded;
+    // The copy is level again: the spare's document is of no more use and would only grow old.
+    if (both && this.spareInUse && (await this.tryWrite(this.spareFile, new Uint8Array()))) {
+      this.spareInUse = false;
+    }
+    return { both, either: firstLanded || secondLanded };
+  }
+
+  /** Puts the document in the spare; whether the spare holds a whole one after. */
+  private async toSpare(bytes: () => Promise<Uint8Array>): Promise<boolean> {
+    this.spareInUse = true;
+    return (
+      (await this.tryWrite(this.spareFile, await bytes())) || this.holdsDocument(this.spareFile)
+    );
   }
 
   private async tryWrite(name: string, bytes: Uint8Array): Promise<boolean> {

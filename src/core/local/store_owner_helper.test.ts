@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  backupFile,
+  openedCopy,
   RecordingDocuments,
   storeFile,
   debugLogPerTest,
@@ -9,12 +11,14 @@ import {
 import { Checklist } from '../../app/model/checklist';
 import { ChecklistsController } from '../../app/screens/checklists/checklists_controller';
 import type {
+  PrivateDocuments,
   HandOverState,
   StoreOwnership,
   StoreTakenHow,
   StoreTakeOutcome,
 } from '../../platform/ports';
 import { find, register, resetRegistry } from '../state/registry';
+import { epochKey } from './json_document';
 import { GetStorageHelper, saveFailingToast, StoreElsewhereError } from './get_storage_helper';
 import { LiveChecklists } from './live_checklists';
 import { appNavigator } from '../routes/navigator';
@@ -64,11 +68,63 @@ class OtherWindow implements StoreOwnership {
     this.endWait?.(true);
   }
 
+  /** The epochs of the holdings on this device, as the web's shared count gives them. */
+  private epoch = 0;
+  nextEpoch(floor: number): number {
+    this.epoch = Math.max(this.epoch + 1, floor);
+    return this.epoch;
+  }
+
   /** Takes the store from the window under test; settles when it has been handed over. */
   takeAway(how: StoreTakenHow): Promise<HandOverState> {
     const onTaken = this.onTaken;
     if (onTaken === null) throw new Error('the store was never taken');
     return onTaken(how);
+  }
+}
+
+/**
+ * The folder, with one file write that can be held back once it has started: it lands, whole,
+ * only when let go, whatever happened meanwhile (a swap already under way when the window
+ * lost the store, a tab frozen in the middle of it).
+ */
+class SlowSwaps implements PrivateDocuments {
+  private holdNext: string | null = null;
+  private waiting: (() => void) | null = null;
+  /** Settles once the held write has started. */
+  started: Promise<void> = Promise.resolve();
+  private startedNow: () => void = () => undefined;
+
+  constructor(private readonly inner: PrivateDocuments) {}
+
+  holdNextWriteOf(name: string): void {
+    this.holdNext = name;
+    this.started = new Promise((resolve) => (this.startedNow = resolve));
+  }
+
+  read(name: string) {
+    return this.inner.read(name);
+  }
+
+  ensure(name: string) {
+    return this.inner.ensure(name);
+  }
+
+  async write(name: string, data: Uint8Array, signal?: AbortSignal) {
+    if (this.holdNext === name) {
+      this.holdNext = null;
+      this.startedNow();
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+      return this.inner.write(name, data);
+    }
+    return this.inner.write(name, data, signal);
+  }
+
+  /** Lets the held write land; settles once it has. */
+  async letGo(): Promise<void> {
+    this.waiting?.();
+    this.waiting = null;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -88,6 +144,7 @@ afterEach(async () => {
   await GetStorageHelper.endWrites('finish');
   GetStorageHelper.replaceStoreForTests(null);
   resetRegistry();
+  storeLeftUnsaved.set(false);
 });
 
 const titlesOnDisk = async () =>
@@ -105,6 +162,13 @@ function storedList(...titles: string[]): string {
       completed: false,
     })),
   });
+}
+
+/** The other window stores `titles`, in both files, as a later holding (a higher epoch). */
+async function otherWindowStores(...titles: string[]): Promise<void> {
+  const text = storedList(...titles).replace(/}$/, `,"${epochKey}":${other.nextEpoch(0)}}`);
+  await folder.put(storeFile, text);
+  await folder.put(backupFile, text);
 }
 
 describe("this window's hold on the store", () => {
@@ -137,7 +201,7 @@ describe("this window's hold on the store", () => {
       await StoreOwnerHelper.open(other, documents);
       const controller = register(ChecklistsController, new ChecklistsController());
       await other.takeAway(how);
-      await folder.put(storeFile, storedList('Da outra janela'));
+      await otherWindowStores('Da outra janela');
 
       other.closed();
       await expect.poll(() => storeElsewhere.get()).toBe(false);
@@ -159,7 +223,7 @@ describe("this window's hold on the store", () => {
     await other.takeAway('stolen');
 
     // The other window writes its own list meanwhile.
-    await folder.put(storeFile, storedList('Antiga', 'Da outra janela'));
+    await otherWindowStores('Antiga', 'Da outra janela');
     await StoreOwnerHelper.takeBack();
 
     expect(storeElsewhere.get()).toBe(false);
@@ -246,6 +310,63 @@ describe("this window's hold on the store", () => {
     await expect.poll(() => toasts.map((toast) => toast.text)).toEqual([saveFailingToast]);
     appNavigator.reset();
   });
+
+  it('fences a holding found free from a swap of its earlier holding that lands late', async () => {
+    const slow = new SlowSwaps(documents);
+    await StoreOwnerHelper.open(other, slow);
+    const controller = register(ChecklistsController, new ChecklistsController());
+    const add = async (title: string) => {
+      controller.checklists.push(new Checklist({ title, createdAt: title, updatedAt: 'a' }));
+      await GetStorageHelper.updateChecklist(controller.checklists);
+    };
+    await add('Antiga');
+    await GetStorageHelper._getStorage?.whenIdle();
+
+    // The next swap of the store file is slow; the other window takes the store meanwhile,
+    // writes nothing and is closed, and this window takes it back by itself.
+    slow.holdNextWriteOf(storeFile);
+    await add('Velha');
+    await slow.started;
+    const handedOver = other.takeAway('stolen');
+    other.closed();
+    await expect.poll(() => storeElsewhere.get()).toBe(false);
+    await add('Da nova');
+    await GetStorageHelper._getStorage?.whenIdle();
+
+    // The old swap lands now, after the change the user saw confirmed.
+    await slow.letGo();
+    await handedOver;
+    const opened = await openedCopy(folder, 'checklists');
+    const titles = (opened.checklists as { title: string }[]).map((c) => c.title);
+    expect(titles).toContain('Da nova');
+  });
+
+  it.each([
+    ['lands after the window heard of it', false],
+    ['lands just before the window hears of it (a frozen tab)', true],
+  ])(
+    'a swap under way when the store is taken without waiting counts as unsaved: it %s',
+    async (_, landsFirst) => {
+      const slow = new SlowSwaps(documents);
+      await StoreOwnerHelper.open(other, slow);
+      await GetStorageHelper.updateChecklist([
+        new Checklist({ title: 'Talvez', createdAt: 'a', updatedAt: 'a' }),
+      ]);
+      slow.holdNextWriteOf(storeFile);
+      await slow.started;
+      let handedOver: Promise<HandOverState>;
+      if (landsFirst) {
+        await slow.letGo();
+        await GetStorageHelper._getStorage?.whenIdle();
+        handedOver = other.takeAway('stolen');
+      } else {
+        handedOver = other.takeAway('stolen');
+        await slow.letGo();
+      }
+      expect(await handedOver).toBe('unsaved');
+      expect(storeLeftUnsaved.get()).toBe(true);
+    },
+  );
 
   it('handed over with every change on disk, says nothing', async () => {
     await StoreOwnerHelper.open(other, documents);

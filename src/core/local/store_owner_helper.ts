@@ -24,8 +24,6 @@ export class StoreOwnerHelper {
   private static ownership: StoreOwnership | null = null;
   private static documents: PrivateDocuments | null = null;
   private static held = false;
-  /** This window's hold was taken over from another window (not found free). */
-  private static takenOver = false;
   /** How many times another window has taken the store from this one. */
   private static timesTaken = 0;
   /** The opening of the store under way or last done; a hand-over waits for it. */
@@ -92,8 +90,6 @@ export class StoreOwnerHelper {
     void ownership.takeWhenFree(StoreOwnerHelper.taken).then(async (took) => {
       if (!took || StoreOwnerHelper.held || StoreOwnerHelper.takingBack !== null) return;
       StoreOwnerHelper.held = StoreOwnerHelper.timesTaken === takenBefore;
-      // Found free: nobody to take over from.
-      StoreOwnerHelper.takenOver = false;
       if (StoreOwnerHelper.held) await StoreOwnerHelper.usedHereAgain();
     });
   }
@@ -120,16 +116,17 @@ export class StoreOwnerHelper {
       GetStorageHelper.tellUnsavedElsewhere(),
     );
     StoreOwnerHelper.held = outcome !== 'lost' && StoreOwnerHelper.timesTaken === takenBefore;
-    StoreOwnerHelper.takenOver = outcome === 'taken over';
     return StoreOwnerHelper.held;
   }
 
   private static openStore(): Promise<void> {
     const documents = StoreOwnerHelper.documents;
-    if (documents === null) throw new Error('StoreOwnerHelper: open() first');
-    // Taken over from another window: this window's writes carry a later epoch than that one's,
-    // so a write it still had under way reads as the older one.
-    const ownerEpoch = StoreOwnerHelper.takenOver ? Date.now() : 0;
+    const ownership = StoreOwnerHelper.ownership;
+    if (documents === null || ownership === null) throw new Error('StoreOwnerHelper: open() first');
+    // Every holding, taken over or found free, writes with an epoch above every holding before
+    // it, so that a write an earlier holding still had under way (here or in another window)
+    // reads as the older one, even when it lands last.
+    const ownerEpoch = (floor: number) => ownership.nextEpoch(floor);
     StoreOwnerHelper.opening = GetStorageHelper.open(documents, { ownerEpoch }).then(async () => {
       // Taken away while the files were being read: the store just opened must not write.
       if (!StoreOwnerHelper.held) await GetStorageHelper.endWrites('drop');

@@ -72,3 +72,59 @@ export function keysBetween(low: string | null, high: string | null, count: numb
     ...keysBetween(middle, high, count - half - 1),
   ];
 }
+
+/**
+ * Order keys for the records in their new order `wanted` (sync ids): the longest run of records
+ * already in rising key order keeps its keys, the others get new keys between their neighbours'.
+ * Keys that are equal (two devices that inserted at one place) count as out of order.
+ */
+export function orderKeys(wanted: readonly string[], keyOf: ReadonlyMap<string, string>): string[] {
+  const keys = wanted.map((id) => keyOf.get(id) ?? null);
+  const kept = risingRun(keys);
+  const result: string[] = new Array<string>(wanted.length);
+  let low: string | null = null;
+  let at = 0;
+  while (at < wanted.length) {
+    if (kept[at]) {
+      low = keys[at] as string;
+      result[at] = low;
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end < wanted.length && !kept[end]) end++;
+    const high = end < wanted.length ? (keys[end] as string) : null;
+    const fresh = keysBetween(low, high, end - at);
+    for (let i = at; i < end; i++) result[i] = fresh[i - at] as string;
+    at = end;
+  }
+  return result;
+}
+
+/** Marks the longest strictly rising subsequence of the keys present (patience sorting). */
+function risingRun(keys: readonly (string | null)[]): boolean[] {
+  const tails: number[] = [];
+  const previous: number[] = new Array<number>(keys.length).fill(-1);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === null || key === undefined || key === '') continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((keys[tails[mid] as number] as string) < key) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) previous[i] = tails[lo - 1] as number;
+    tails[lo] = i;
+  }
+  const kept = new Array<boolean>(keys.length).fill(false);
+  for (
+    let i = tails.length > 0 ? (tails[tails.length - 1] as number) : -1;
+    i >= 0;
+    i = previous[i] as number
+  ) {
+    kept[i] = true;
+  }
+  return kept;
+}

@@ -3,16 +3,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
+import type { RecordTable } from '../../app/model/record_fields';
 import { keyBetween, keysBetween } from './order_keys';
 import {
   followDoc,
   LOCAL_ORIGIN,
   noteTouched,
   readChecklists,
-  SyncIds,
   tagByPosition,
   writeChecklists,
 } from './shared_lists';
+import { SyncIds } from './sync_ids';
 import { plainFields, SealedFields, type FieldCodec } from './sealed_fields';
 
 // Every merge rule holds alike for a space of the earlier form and for an encrypted one.
@@ -125,6 +126,36 @@ describe.each(spaces)('%s', (_, fields) => {
   });
 
   describe('the shared lists between devices', () => {
+    it("carries every value field of the model's tables, on a new record and on a change", () => {
+      // Each field gets a value of its own kind that no other field has, so a field left out, or
+      // read into another, shows.
+      const filled = <R extends object>(table: RecordTable<R>, tag: string, flip: boolean): R => {
+        const record = new table();
+        for (const field of table.fields) {
+          if (field.kind === 'list') continue;
+          (record as Record<string, unknown>)[field.name] =
+            field.kind === 'text' ? `${tag} ${field.name}` : flip;
+        }
+        return record;
+      };
+      const server = new Y.Doc();
+      const [a, b] = [new Device(), new Device()];
+      const made = filled(Checklist, 'A', true);
+      made.items = [filled(Item, 'A', true)];
+      a.live = [made];
+      a.commit();
+      exchange(server, [a, b]);
+      expect(b.live.map((each) => each.toMap())).toEqual([made.toMap()]);
+
+      const changed = filled(Checklist, 'B', false);
+      changed.items = [filled(Item, 'B', false)];
+      Object.assign(made, { ...changed, items: made.items });
+      Object.assign(made.items[0] as Item, changed.items[0]);
+      a.commit();
+      exchange(server, [a, b]);
+      expect(b.live.map((each) => each.toMap())).toEqual([made.toMap()]);
+    });
+
     it('keeps two records made on two devices apart, even with the same createdAt', () => {
       const server = new Y.Doc();
       const [a, b] = [new Device(), new Device()];

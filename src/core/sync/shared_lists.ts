@@ -1,7 +1,8 @@
 // The shared document's layout, and the two ways between it and the app's records.
 //
 // doc.getMap('checklists'): sync id -> Y.Map of one checklist
-//   title, createdAt, updatedAt, completed: the record's fields, null where it has no value;
+//   title, createdAt, updatedAt, completed: the record's value fields (synced_fields.ts, from the
+//          model's tables), null where it has no value;
 //          in an encrypted space each one sealed (sealed_fields.ts), in the clear in earlier ones
 //   pos: the checklist's order key (order_keys.ts); the list is ordered by pos, then sync id
 //   items: Y.Map, sync id -> Y.Map of one item (title, checklistName, createdAt, updatedAt,
@@ -19,19 +20,10 @@
 import * as Y from 'yjs';
 import { Checklist } from '../../app/model/checklist';
 import { Item } from '../../app/model/item';
-import { keysBetween } from './order_keys';
-import {
-  plainFields,
-  UNOPENED,
-  type FieldCodec,
-  type FieldPlace,
-  type FieldValue,
-  type Opened,
-} from './sealed_fields';
-
-export const CHECKLIST_KEYS = ['title', 'createdAt', 'updatedAt', 'completed'] as const;
-export const ITEM_KEYS = ['title', 'checklistName', 'createdAt', 'updatedAt', 'checked'] as const;
-type Key = (typeof CHECKLIST_KEYS)[number] | (typeof ITEM_KEYS)[number];
+import { orderKeys } from './order_keys';
+import { newSyncId, SyncIds } from './sync_ids';
+import { CHECKLIST_KEYS, ITEM_KEYS, KINDS, type Key } from './synced_fields';
+import { UNOPENED, type FieldPlace, type FieldValue, type Opened } from './sealed_fields';
 
 /** A shared record as read from the document: its sync id, order key and fields. */
 export interface SharedRecord {
@@ -42,78 +34,6 @@ export interface SharedRecord {
 
 /** The origin given to the document's changes made from this device's records. */
 export const LOCAL_ORIGIN = Symbol('local records');
-
-/** A new sync id: 96 random bits as base-36 text. */
-export function newSyncId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  let id = '';
-  for (const byte of bytes) id += byte.toString(36).padStart(2, '0');
-  return id;
-}
-
-/** What the document held of one checklist when it was last written or followed. */
-interface KnownChecklist {
-  readonly pos: string;
-  readonly values: readonly unknown[];
-  readonly items: readonly { readonly id: string; readonly values: readonly unknown[] }[];
-}
-
-function valuesOf(record: object, keys: readonly Key[]): unknown[] {
-  return keys.map((key) => (record as Record<string, unknown>)[key] ?? null);
-}
-
-function sameValues(record: object, keys: readonly Key[], values: readonly unknown[]): boolean {
-  for (let at = 0; at < keys.length; at++) {
-    if (((record as Record<string, unknown>)[keys[at] as Key] ?? null) !== values[at]) return false;
-  }
-  return true;
-}
-
-/**
- * Which sync id each record object stands for (records are plain data, so it is kept beside
- * them), and what the document held of each checklist at the last write or follow, so that a
- * write of the whole list touches the document only for the checklists that changed.
- */
-export class SyncIds {
-  private readonly ids = new WeakMap<object, string>();
-  private readonly known = new Map<string, KnownChecklist>();
-  /** How the space keeps its records' values: sealed, or in the clear. */
-  constructor(readonly fields: FieldCodec = plainFields) {}
-  idOf(record: object): string | undefined {
-    return this.ids.get(record);
-  }
-  tag(record: object, id: string): void {
-    this.ids.set(record, id);
-  }
-  /** Notes that the document now holds `checklist` as it is, at `pos`. */
-  remember(checklist: Checklist, id: string, pos: string): void {
-    this.known.set(id, {
-      pos,
-      values: valuesOf(checklist, CHECKLIST_KEYS),
-      items: (checklist.items ?? []).map((item) => ({
-        id: this.idOf(item) ?? '',
-        values: valuesOf(item, ITEM_KEYS),
-      })),
-    });
-  }
-  /** Whether the document already holds `checklist` exactly as it is, at `pos`. */
-  unchanged(checklist: Checklist, id: string, pos: string): boolean {
-    const known = this.known.get(id);
-    if (known === undefined || known.pos !== pos) return false;
-    if (!sameValues(checklist, CHECKLIST_KEYS, known.values)) return false;
-    const items = checklist.items ?? [];
-    if (items.length !== known.items.length) return false;
-    for (let at = 0; at < items.length; at++) {
-      const item = items[at] as Item;
-      const was = known.items[at] as KnownChecklist['items'][number];
-      if (this.ids.get(item) !== was.id || !sameValues(item, ITEM_KEYS, was.values)) return false;
-    }
-    return true;
-  }
-  forget(id: string): void {
-    this.known.delete(id);
-  }
-}
 
 export function checklistsMap(doc: Y.Doc): Y.Map<Y.Map<unknown>> {
   return doc.getMap('checklists');
@@ -150,15 +70,6 @@ export interface RecordPlace {
 function placeOf(record: RecordPlace, key: Key): FieldPlace {
   return [record.checklist, record.item, key];
 }
-
-const KINDS: Record<Key, 'string' | 'boolean'> = {
-  title: 'string',
-  checklistName: 'string',
-  createdAt: 'string',
-  updatedAt: 'string',
-  completed: 'boolean',
-  checked: 'boolean',
-};
 
 /** A field's value as the record holds it: of its kind or null, or UNOPENED. */
 function openField(map: Y.Map<unknown>, key: Key, place: RecordPlace, ids: SyncIds): Opened {
@@ -282,62 +193,6 @@ function assignIds(
     }
     return id;
   });
-}
-
-/**
- * Order keys for the records in their new order `wanted` (sync ids): the longest run of records
- * already in rising key order keeps its keys, the others get new keys between their neighbours'.
- * Keys that are equal (two devices that inserted at one place) count as out of order.
- */
-function orderKeys(wanted: readonly string[], keyOf: ReadonlyMap<string, string>): string[] {
-  const keys = wanted.map((id) => keyOf.get(id) ?? null);
-  const kept = risingRun(keys);
-  const result: string[] = new Array<string>(wanted.length);
-  let low: string | null = null;
-  let at = 0;
-  while (at < wanted.length) {
-    if (kept[at]) {
-      low = keys[at] as string;
-      result[at] = low;
-      at++;
-      continue;
-    }
-    let end = at;
-    while (end < wanted.length && !kept[end]) end++;
-    const high = end < wanted.length ? (keys[end] as string) : null;
-    const fresh = keysBetween(low, high, end - at);
-    for (let i = at; i < end; i++) result[i] = fresh[i - at] as string;
-    at = end;
-  }
-  return result;
-}
-
-/** Marks the longest strictly rising subsequence of the keys present (patience sorting). */
-function risingRun(keys: readonly (string | null)[]): boolean[] {
-  const tails: number[] = [];
-  const previous: number[] = new Array<number>(keys.length).fill(-1);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (key === null || key === undefined || key === '') continue;
-    let lo = 0;
-    let hi = tails.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((keys[tails[mid] as number] as string) < key) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo > 0) previous[i] = tails[lo - 1] as number;
-    tails[lo] = i;
-  }
-  const kept = new Array<boolean>(keys.length).fill(false);
-  for (
-    let i = tails.length > 0 ? (tails[tails.length - 1] as number) : -1;
-    i >= 0;
-    i = previous[i] as number
-  ) {
-    kept[i] = true;
-  }
-  return kept;
 }
 
 /** Brings one shared map of records in line with `records`, in their order. */
@@ -544,6 +399,32 @@ function assignFields(record: object, fields: Record<string, unknown>): boolean 
     }
   }
   return changed;
+}
+
+/**
+ * A device joining a space it synced with before: `kept` is the document as this device last
+ * had it (when sync stopped, or when its code could no longer be opened). When `doc`, the space
+ * as the server has it now, still holds any of its records (sync ids are random, so a shared id
+ * means the same space), the local lists are those records: what was changed here since is
+ * made on the kept document and merged into `doc`, so that nothing is added a second time and
+ * the other devices' changes meanwhile stay. Gives the merged lists, or null for another space.
+ */
+export function rejoin(
+  doc: Y.Doc,
+  kept: readonly Uint8Array[],
+  local: readonly Checklist[],
+  ids: SyncIds,
+): Checklist[] | null {
+  const before = new Y.Doc();
+  for (const part of kept) Y.applyUpdate(before, part);
+  const known = new Set(ordered(checklistsMap(before)).map((record) => record.id));
+  if (!ordered(checklistsMap(doc)).some((record) => known.has(record.id))) return null;
+  // Kept apart from `ids`: what they remember is what `doc` holds.
+  const beforeIds = new SyncIds(ids.fields);
+  tagByPosition(before, local, beforeIds);
+  writeChecklists(before, local, beforeIds);
+  Y.applyUpdate(doc, Y.encodeStateAsUpdate(before), LOCAL_ORIGIN);
+  return readChecklists(doc, ids);
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeSealingKey, openWith, sealWith } from '../../platform/device_key_sealing';
 import type { SecretSealing } from '../../platform/ports';
 import { makeSpaceCode, normaliseSpaceCode } from './space_code';
-import { openStoredSyncState } from './sync_helper';
+import { openStoredSyncState } from './stored_sync_state';
 
 /** The device adapter's own sealing, with the key held in memory instead of IndexedDB. */
 async function sealingWithKey(): Promise<SecretSealing> {

@@ -5,13 +5,12 @@ import { observable } from 'mobx';
 import { GetStorageHelper } from '../local/get_storage_helper';
 import { debugLog } from '../log';
 import { platform } from '../../platform/platform';
-import type { SecretSealing } from '../../platform/ports';
 import type { SyncSession } from './sync_session';
 import { isAllowedServerAddress, isValidSpaceCode, normaliseSpaceCode } from './space_code';
+import { isUpdateList, openStoredSyncState, type ResumableSyncState } from './stored_sync_state';
+import type { SyncFailure, SyncStatus } from './sync_status';
 
-/** Where sync stands; `off` until it is turned on. */
-export type SyncStatus =
-  'off' | 'syncing' | 'synced' | 'offline' | 'space-gone' | 'space-too-large' | 'rate-limited';
+export type { SyncFailure, SyncStatus } from './sync_status';
 
 /** The status line under the code while sync is on. */
 export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
@@ -24,99 +23,18 @@ export const syncStatusTexts: Record<Exclude<SyncStatus, 'off'>, string> = {
   'rate-limited': 'Mudanças demais em pouco tempo. A sincronização volta em instantes.',
 };
 
-/** Why turning sync on failed; nothing was changed. */
-export type SyncFailure = 'bad-address' | 'invalid-code' | 'no-answer' | 'not-found';
-
 export const syncFailureTexts: Record<SyncFailure, string> = {
   'bad-address': 'Endereço inválido: use wss:// (ou ws:// só para este aparelho).',
   'invalid-code': 'Código inválido.',
   'no-answer': 'Não foi possível conectar ao servidor.',
   'not-found': 'Código não encontrado neste servidor.',
+  'sealing-failed':
+    'Este aparelho não conseguiu guardar o código com segurança. A sincronização continua desligada e os checklists não mudaram.',
 };
 
-/**
- * The sync state kept beside the list of checklists in the store (never in a backup file). The
- * code is the only key to the space, so it is kept sealed with this device's key.
- */
-export interface StoredSyncState {
-  readonly v: 2;
-  readonly server: string;
-  /** The space's code, normalised, sealed (`SecretSealing`). */
-  readonly sealedCode: string;
-  /** The shared document as Yjs updates in base 64, the first the whole state at some point. */
-  readonly doc: readonly string[];
-}
-
-/** The state as earlier versions of the app stored it, the code in the clear. */
-interface PlainSyncState {
-  readonly v: 1;
-  readonly server: string;
-  readonly code: string;
-  readonly doc: readonly string[];
-}
-
-/** A stored state with its code opened. */
-export interface OpenedSyncState {
-  readonly server: string;
-  /** Normalised. */
-  readonly code: string;
-  readonly doc: readonly string[];
-  /** As stored; null when the code was stored in the clear and still has to be sealed. */
-  readonly sealedCode: string | null;
-}
-
-function isUpdateList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((part) => typeof part === 'string');
-}
-
-function isSealedState(value: Partial<StoredSyncState>): value is StoredSyncState {
-  return (
-    value.v === 2 &&
-    typeof value.server === 'string' &&
-    typeof value.sealedCode === 'string' &&
-    isUpdateList(value.doc)
-  );
-}
-
-function isPlainState(value: Partial<PlainSyncState>): value is PlainSyncState {
-  return (
-    value.v === 1 &&
-    typeof value.server === 'string' &&
-    typeof value.code === 'string' &&
-    isUpdateList(value.doc)
-  );
-}
-
-/**
- * The stored sync state with its code opened: 'unreadable' when it is not a sync state at all,
- * 'unopened' when this device cannot open its code (the key gone, the sealed text changed).
- * A state whose code is not a valid one counts as unopened too: it could never sync.
- */
-export async function openStoredSyncState(
-  value: unknown,
-  sealing: SecretSealing,
-): Promise<OpenedSyncState | 'unreadable' | 'unopened'> {
-  if (typeof value !== 'object' || value === null) return 'unreadable';
-  let code: string | null;
-  let sealedCode: string | null = null;
-  if (isSealedState(value)) {
-    sealedCode = value.sealedCode;
-    code = await sealing.open(sealedCode);
-  } else if (isPlainState(value)) {
-    code = value.code;
-  } else {
-    return 'unreadable';
-  }
-  if (code === null || !isValidSpaceCode(code)) return 'unopened';
-  return { server: value.server, code, doc: value.doc, sealedCode };
-}
-
-/** A state sync can go on from: its code open, and sealed for the next write. */
-export interface ResumableSyncState extends OpenedSyncState {
-  readonly sealedCode: string;
-  /** Sealed just now: the stored state still holds the code in the clear. */
-  readonly resealed?: boolean;
-}
+/** Shown on the sync screen, sync off, when the stored code can no longer be opened here. */
+export const codeLostText =
+  'A sincronização foi desligada: o código guardado neste aparelho não pode mais ser aberto (parte dos dados do app foi apagada). Os checklists continuam aqui. Para sincronizar de novo, digite o código e toque em "Entrar".';
 
 /** Shown once sync is on with a code of a space made before encryption. */
 export const legacySpaceText =
@@ -130,6 +48,8 @@ export const syncState = observable(
     status: 'off' as SyncStatus,
     server: '',
     code: '',
+    /** Why sync is off though a state is stored (its code cannot be opened); null otherwise. */
+    codeLost: false,
     /** The space is of the earlier form: its values are in the clear on the server. */
     legacy: false,
     /** Some value received did not open and was left out. */
@@ -189,6 +109,7 @@ export class SyncHelper {
       opened = await openStoredSyncState(stored, sealing);
     } catch (error) {
       debugLog('SYNC: CHAVE DO APARELHO INACESSÍVEL, SINCRONIZAÇÃO DESLIGADA: ' + String(error));
+      syncState.codeLost = true;
       return null;
     }
     if (opened === 'unreadable') {
@@ -197,6 +118,7 @@ export class SyncHelper {
     }
     if (opened === 'unopened') {
       debugLog('SYNC: CÓDIGO NÃO PODE SER ABERTO NESTE APARELHO, SINCRONIZAÇÃO DESLIGADA');
+      syncState.codeLost = true;
       return null;
     }
     if (opened.sealedCode !== null) return { ...opened, sealedCode: opened.sealedCode };
@@ -232,6 +154,7 @@ export class SyncHelper {
       code,
       SyncHelper.showStatus,
       SyncHelper.showUnopened(turn),
+      code === null ? [] : SyncHelper.keptDoc(),
     );
     if (typeof outcome === 'string') return outcome;
     if (turn !== SyncHelper.turns) {
@@ -239,11 +162,14 @@ export class SyncHelper {
       return null;
     }
     SyncHelper.started(outcome, server, outcome.code);
+    // The session's own stored state holds the space from now on.
+    if (GetStorageHelper.readSyncLeft() !== undefined) GetStorageHelper.writeSyncLeft(undefined);
     return null;
   }
 
   private static started(session: SyncSession, server: string, code: string): void {
     SyncHelper.session = session;
+    syncState.codeLost = false;
     syncState.server = server;
     syncState.code = code;
     syncState.legacy = session.isLegacy;
@@ -260,14 +186,30 @@ export class SyncHelper {
     syncState.status = status;
   };
 
-  /** "Parar de sincronizar": this device keeps its lists as they are; the sync state goes. */
+  /**
+   * The document of a space this device synced with before: the one it stopped syncing with, or
+   * the one of a stored state whose code can no longer be opened here.
+   */
+  private static keptDoc(): readonly string[] {
+    const left = GetStorageHelper.readSyncLeft();
+    if (isUpdateList(left)) return left;
+    const stored = GetStorageHelper.readSyncState() as { doc?: unknown } | undefined;
+    return stored !== undefined && stored !== null && isUpdateList(stored.doc) ? stored.doc : [];
+  }
+
+  /**
+   * "Parar de sincronizar": this device keeps its lists as they are; the sync state goes, and
+   * the space's document is kept without its code, so that joining it again doubles nothing.
+   */
   static stop(): void {
     SyncHelper.turns++;
+    if (SyncHelper.session !== null) GetStorageHelper.writeSyncLeft(SyncHelper.session.keptDoc());
     SyncHelper.session?.stop();
     SyncHelper.session = null;
     if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
     syncState.status = 'off';
     syncState.code = '';
+    syncState.codeLost = false;
     syncState.legacy = false;
     syncState.unopened = false;
   }

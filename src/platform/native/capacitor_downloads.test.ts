@@ -182,7 +182,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 vi.mock('../../core/widgets/toast', () => ({ showToast: vi.fn() }));
-vi.mock('../../core/widgets/undo_bar', () => ({ offerUndo: vi.fn() }));
+vi.mock('../../core/widgets/undo_bar', () => ({ offerUndo: vi.fn(), endUndo: vi.fn() }));
 vi.mock('../../core/routes/navigator', () => ({ appNavigator: { back: vi.fn() } }));
 
 /** The picker's answer for the document at `address`. */

@@ -6,6 +6,8 @@ import type { HandOverState, StoreOwnership, StoreTakenHow, StoreTakeOutcome } f
 // holder that does not answer (a frozen background tab) has the lock taken from it.
 
 const LOCK_NAME = 'quorvel-store';
+/** The last epoch given to a holding of the store by any window (see `nextEpoch`). */
+export const EPOCH_KEY = 'quorvel-store-epoch';
 const CHANNEL_NAME = 'quorvel-store';
 /** Held, shared, by every window waiting for the store to be free (see `takeWhenFree`). */
 const WAITING_LOCK_NAME = 'quorvel-store-waiting';
@@ -64,6 +66,8 @@ export class WebStoreOwnership implements StoreOwnership {
   private onMessageWhileTaking: ((message: Message) => void) | null = null;
   /** The wait of `takeWhenFree` under way; a take ends it. */
   private waitingForFree: AbortController | null = null;
+  /** The last epoch this window gave; where local storage is refused, the count goes on here. */
+  private lastEpoch = 0;
 
   constructor(private readonly locks: LockManager) {
     this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
@@ -109,6 +113,28 @@ export class WebStoreOwnership implements StoreOwnership {
     const waiting = new AbortController();
     this.waitingForFree = waiting;
     return this.waitForFree(waiting, onTaken);
+  }
+
+  /**
+   * A count in the origin's local storage, shared by its windows and read and raised in one
+   * synchronous step while this window holds the lock, so that no two holdings get the same
+   * epoch. Unlike the clock it never goes back.
+   */
+  nextEpoch(floor: number): number {
+    let stored = 0;
+    try {
+      stored = Number(localStorage.getItem(EPOCH_KEY)) || 0;
+    } catch {
+      // Storage refused (a strict privacy setting): this window's own count still grows.
+    }
+    const epoch = Math.max(stored + 1, this.lastEpoch + 1, floor);
+    this.lastEpoch = epoch;
+    try {
+      localStorage.setItem(EPOCH_KEY, String(epoch));
+    } catch {
+      // As above.
+    }
+    return epoch;
   }
 
   private stopWaitingForFree(): void {
@@ -339,6 +365,7 @@ export function webStoreOwnership(): StoreOwnership {
     return {
       take: () => Promise.resolve('held'),
       takeWhenFree: () => new Promise<boolean>(() => undefined),
+      nextEpoch: () => 0,
     };
   }
   return new WebStoreOwnership(navigator.locks);

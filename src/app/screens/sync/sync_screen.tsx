@@ -6,7 +6,12 @@ import { CustomScaffold } from '../../../core/widgets/custom_scaffold';
 import { CustomTextField } from '../../../core/widgets/custom_textfield';
 import { CustomVerticalSpacer } from '../../../core/widgets/custom_vertical_spacer';
 import { Form } from '../../../core/widgets/form';
-import { legacySpaceText, syncStatusTexts, unopenedText } from '../../../core/sync/sync_helper';
+import {
+  codeLostText,
+  legacySpaceText,
+  syncStatusTexts,
+  unopenedText,
+} from '../../../core/sync/sync_helper';
 import { defaultSyncServer, SyncController } from './sync_controller';
 import './sync.css';
 
@@ -47,7 +52,7 @@ const SyncOff = observer(function SyncOff({ controller }: { controller: SyncCont
       <CustomVerticalSpacer />
       <CustomButton text="Entrar" onPressed={() => void controller.join()} />
       <p className="sync-screen__message" role="alert">
-        {busy ? 'Conectando…' : failure}
+        {busy ? 'Conectando…' : (failure ?? (controller.state.codeLost ? codeLostText : null))}
       </p>
     </Form>
   );
