@@ -29,7 +29,6 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: '#9ccc65',
         background_color: '#6cc15d',
         icons: [
@@ -45,6 +44,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        // The Android app's page for a WebView too old to run it; the web app never shows it.
+        globIgnores: ['webview-antigo.html'],
         navigateFallback: 'index.html',
         // Only Vite's hashed files can skip the revision check; public/assets/logo.png shares
         // their folder but keeps its name from one version to the next.

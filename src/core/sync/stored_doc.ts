@@ -46,9 +46,17 @@ export class StoredDoc {
     this.parts = [...parts];
   }
 
-  /** Keeps `updates` (the document's since it was empty) as the stored parts. */
-  startFrom(updates: readonly Uint8Array[]): void {
-    this.parts = updates.map(toBase64);
+  /**
+   * Keeps `updates` (the document's since it was empty) as the stored parts; `encoded` holds the
+   * first of them already in stored form (see `encodeAhead`).
+   */
+  startFrom(updates: readonly Uint8Array[], encoded: readonly string[] = []): void {
+    this.parts = [...encoded, ...updates.slice(encoded.length).map(toBase64)];
+  }
+
+  /** The stored form of `updates`, made ahead while the main thread would otherwise wait. */
+  static encodeAhead(updates: readonly Uint8Array[]): string[] {
+    return updates.map(toBase64);
   }
 
   /** Keeps one more update of the document, for the next write. */

@@ -119,8 +119,11 @@ export class SyncSession {
     // A new space starts with this device's lists; a joined one gets them after its own.
     if (code === null) writeChecklists(session.doc, local, session.ids);
     const failure = await session.connection.firstAnswer();
-    // The space's values all at once, off the main thread, before they are read one by one.
-    if (failure === null && code !== null) await session.openAhead();
+    // The space's values all at once, off the main thread, before they are read one by one;
+    // meanwhile the main thread puts what came so far into the form it is stored in.
+    const opening = failure === null && code !== null ? session.openAhead() : null;
+    const encoded = failure === null ? StoredDoc.encodeAhead(updates) : [];
+    await opening;
     if (failure !== null) {
       session.doc.off('update', keep);
       session.stop();
@@ -140,7 +143,7 @@ export class SyncSession {
     // Only now: the stored state must hold this device's own lists as written into the space
     // just above, or after a restart they would carry no sync ids and go in a second time.
     session.doc.off('update', keep);
-    session.stored.startFrom(updates);
+    session.stored.startFrom(updates, encoded);
     session.follow();
     session.bridge.show(lists);
     session.connection.begin();
