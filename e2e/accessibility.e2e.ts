@@ -159,16 +159,15 @@ test('edits from the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Editar checklist', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Nome da checklist')).toHaveValue('Casa');
-  // Back on the list, focus is on "Editar" again, its row open; leaving it closes the row.
+  // Back on the list, also without saving, focus is on the row acted on, and the row is closed.
   await page.goBack();
   const row = topPage(page).locator('.swipe-row', {
     has: page.getByRole('button', { name: 'Casa', exact: true }),
   });
-  await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
-  await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
-  await page.keyboard.press('Shift+Tab');
   await expect(topPage(page).getByRole('button', { name: 'Casa', exact: true })).toBeFocused();
   await expect.poll(() => slideOf(row)).toBe(0);
+  await page.keyboard.press('Tab');
+  await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
 });
 
 test('the reorder handle is a named stop, the instructions are given once, and moves name the row and the total', async ({

@@ -17,6 +17,9 @@ export const DATA_EXTRACTION_RULES_FILE: string;
 export const BACKUP_RULES: string;
 export const DATA_EXTRACTION_RULES: string;
 export function customiseBackupRules(text: string): string;
+export const INVITE_SCHEME: string;
+export const INVITE_HOST: string;
+export function customiseInviteLinks(text: string): string;
 export function versionCodeFor(version: string): number;
 export function customiseAppGradle(
   text: string,

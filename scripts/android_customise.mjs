@@ -575,6 +575,37 @@ function writeOwnedFile(androidDir, file, content) {
   writeFileSync(path, content);
 }
 
+// Invites to a sync space open the app as quorvel://sincronizar?servidor=…&codigo=… (a link in a
+// message, or the QR code read by another phone's camera app). The main activity answers that
+// scheme and host only; the app reads the rest (Capacitor's App plugin hands the link over).
+export const INVITE_SCHEME = 'quorvel';
+export const INVITE_HOST = 'sincronizar';
+const INVITE_FILTER = [
+  '<intent-filter>',
+  '    <action android:name="android.intent.action.VIEW" />',
+  '    <category android:name="android.intent.category.DEFAULT" />',
+  '    <category android:name="android.intent.category.BROWSABLE" />',
+  `    <data android:scheme="${INVITE_SCHEME}" android:host="${INVITE_HOST}" />`,
+  '</intent-filter>',
+];
+// The filter as this script wrote it, with the blank line it puts before it.
+const OWNED_INVITE_FILTER =
+  /\n[ \t]*\n[ \t]*<intent-filter>\s*<action android:name="android\.intent\.action\.VIEW" \/>[\s\S]*?android:scheme="quorvel"[\s\S]*?<\/intent-filter>[ \t]*(?=\n)/g;
+
+/** The main activity's intent filter for invite links, after its launcher filter. */
+export function customiseInviteLinks(text) {
+  const file = MANIFEST;
+  const out = text.replace(OWNED_INVITE_FILTER, '');
+  const launcher =
+    /(<activity\b[^>]*android:name="\.MainActivity"[^>]*>[\s\S]*?\n([ \t]*)<\/intent-filter>)/.exec(
+      out,
+    );
+  if (!launcher) throw new TemplateError(file, 'expected an intent filter in .MainActivity');
+  const indent = launcher[2];
+  const filter = INVITE_FILTER.map((line) => indent + line).join('\n');
+  return out.replace(launcher[1], `${launcher[1]}\n\n${filter}`);
+}
+
 /** Makes every change to the project in `androidDir`; `root` is the repository. */
 export async function customiseAndroid({
   root,
@@ -590,6 +621,7 @@ export async function customiseAndroid({
   editFile(androidDir, MANIFEST, customiseConfigChanges);
   editFile(androidDir, MAIN_ACTIVITY_FILE, customiseMainActivity);
   editFile(androidDir, MANIFEST, customiseBackupRules);
+  editFile(androidDir, MANIFEST, customiseInviteLinks);
   writeOwnedFile(androidDir, BACKUP_RULES_FILE, BACKUP_RULES);
   writeOwnedFile(androidDir, DATA_EXTRACTION_RULES_FILE, DATA_EXTRACTION_RULES);
   editFile(androidDir, APP_GRADLE, (text) =>

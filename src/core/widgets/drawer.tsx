@@ -5,7 +5,7 @@ import { Ads } from '../../admob/ads';
 import { appNavigator } from '../routes/navigator';
 import { useRouteView } from '../routes/route_hooks';
 import { RouteNames } from '../routes/route_names';
-import { closeDrawer, drawerState } from './drawer_state';
+import { closeDrawer, drawerNotes, drawerState, noteEntryOpenedByKeyboard } from './drawer_state';
 import { Icon } from './icon';
 import { showToast } from './toast';
 import { ToastLayer } from './toast_host';
@@ -21,12 +21,22 @@ export const AppDrawer = observer(function AppDrawer() {
   const view = useRouteView();
   const shown = drawerState.open && (view?.isTop ?? true);
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const syncLabelId = useId();
+  const syncNoteId = useId();
   const nameId = useId();
 
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
-    if (shown && !dialog.open) dialog.showModal();
+    if (shown && !dialog.open) {
+      dialog.showModal();
+      // Back from a screen that one of its entries opened: that entry takes the focus again.
+      const entry = drawerNotes.focusOnOpen;
+      drawerNotes.focusOnOpen = null;
+      if (entry !== null) {
+        dialog.querySelector<HTMLElement>(`[data-drawer-entry="${entry}"]`)?.focus();
+      }
+    }
     if (!shown && dialog.open) dialog.close();
   }, [shown]);
 
@@ -72,13 +82,25 @@ export const AppDrawer = observer(function AppDrawer() {
         <button
           type="button"
           className="drawer__entry"
-          onClick={() => {
+          data-drawer-entry="sync"
+          aria-labelledby={syncLabelId}
+          aria-describedby={drawerNotes.sync === '' ? undefined : syncNoteId}
+          onClick={(event) => {
+            // A keyboard's Enter or Space clicks with no pointer (detail 0).
+            noteEntryOpenedByKeyboard('sync', event.detail === 0);
             closeDrawer();
             if (appNavigator.currentRoute !== RouteNames.sync) appNavigator.push(RouteNames.sync);
           }}
         >
           <Icon path={mdiSync} color="var(--color-primary)" />
-          <span>Sincronizar</span>
+          <span className="drawer__entry-text">
+            <span id={syncLabelId}>Sincronizar</span>
+            {drawerNotes.sync !== '' && (
+              <span id={syncNoteId} className="drawer__entry-note">
+                {drawerNotes.sync}
+              </span>
+            )}
+          </span>
         </button>
         {/* Only where the ad network asks for it (consent in Europe, on Android). */}
         {Ads.privacyOptions.required && (

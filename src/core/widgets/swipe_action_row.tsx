@@ -39,6 +39,11 @@ export interface SwipeActionRowProps {
    * record, "Editar Ovos", so that a screen reader's list of buttons says which row it acts on.
    */
   recordName?: string;
+  /**
+   * The record's identity (its `createdAt`): a screen that closes over the row gives the focus
+   * back to the row's own control, found by it, even when the row was drawn anew meanwhile.
+   */
+  focusKey?: string;
   children: ReactNode;
 }
 
@@ -72,6 +77,7 @@ export function SwipeActionRow({
   actionWidthFraction,
   showCaptions = false,
   recordName,
+  focusKey,
   children,
 }: SwipeActionRowProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -241,7 +247,13 @@ export function SwipeActionRow({
   } as CSSProperties;
 
   return (
-    <div ref={rootRef} className="swipe-row" style={style} onKeyDown={onKeyDown}>
+    <div
+      ref={rootRef}
+      className="swipe-row"
+      data-focus-key={focusKey}
+      style={style}
+      onKeyDown={onKeyDown}
+    >
       <div className="swipe-row__content">{children}</div>
       <div className="swipe-row__actions" onFocus={onActionsFocus} onBlur={onActionsBlur}>
         {actions
