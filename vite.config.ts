@@ -29,7 +29,6 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: '#9ccc65',
         background_color: '#6cc15d',
         icons: [

@@ -61,7 +61,7 @@ async function createSpace(page: Page, server: string): Promise<string> {
   await fill(page, 'Endereço do servidor', server);
   await press(page, 'Criar código');
   await synced(page);
-  return page.locator('.sync-screen__code').inputValue();
+  return (await page.locator('.sync-screen__code').textContent()) ?? '';
 }
 
 /** A tick on `from`'s open items screen until `to`'s open items screen shows it. */

@@ -136,6 +136,7 @@ function Harness() {
         renderRow={renderRow}
         label="Listas"
         rowName={(index) => rows[index] ?? ''}
+        rowKey={(index) => rows[index]}
       />
       <div style={{ position: 'fixed', right: 16, bottom: 16 }}>
         <FloatingButton icon={mdiPlus} label="Adicionar" onPress={() => log('add')} />

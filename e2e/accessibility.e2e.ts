@@ -159,16 +159,15 @@ test('edits from the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Editar checklist', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Nome da checklist')).toHaveValue('Casa');
-  // Back on the list, focus is on "Editar" again, its row open; leaving it closes the row.
+  // Back on the list, also without saving, focus is on the row acted on, and the row is closed.
   await page.goBack();
   const row = topPage(page).locator('.swipe-row', {
     has: page.getByRole('button', { name: 'Casa', exact: true }),
   });
-  await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
-  await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
-  await page.keyboard.press('Shift+Tab');
   await expect(topPage(page).getByRole('button', { name: 'Casa', exact: true })).toBeFocused();
   await expect.poll(() => slideOf(row)).toBe(0);
+  await page.keyboard.press('Tab');
+  await expect(row.getByRole('button', { name: 'Editar' })).toBeFocused();
 });
 
 test('the reorder handle is a named stop, the instructions are given once, and moves name the row and the total', async ({
@@ -436,6 +435,26 @@ test('toasts come into one live region that stays in the page, and into the draw
   expect(
     await page.locator('.toast').evaluate((toast) => toast.closest('[aria-live], [role="status"]')),
   ).toBeNull();
+});
+
+test("the toolkit's English texts are marked English in the Portuguese page", async ({ page }) => {
+  await openAppWith(page, seeded);
+  expect(await page.locator('html').getAttribute('lang')).toBe('pt-BR');
+  const menuButton = page.getByRole('button', { name: 'Open navigation menu' });
+  await expect(menuButton).toHaveAttribute('lang', 'en');
+  await menuButton.click();
+  const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+  await expect(drawer).toBeVisible();
+  // The dialog's name is read from an English text; its entries stay Portuguese.
+  const nameLang = await drawer.evaluate((dialog) => {
+    const label = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    return label?.closest('[lang]')?.getAttribute('lang') ?? null;
+  });
+  expect(nameLang).toBe('en');
+  const entryLang = await drawer
+    .getByRole('button', { name: 'Baixar backup' })
+    .evaluate((entry) => entry.closest('[lang]')?.getAttribute('lang'));
+  expect(entryLang).toBe('pt-BR');
 });
 
 test('every screen has one banner (the app bar) and one main region', async ({ page }) => {

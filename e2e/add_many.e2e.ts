@@ -218,6 +218,52 @@ test.describe('suggestions while typing an item', () => {
     await expect(options).toHaveCount(0);
   });
 
+  test('Tab to "Adicionar" closes them: nothing focused is ever under them', async ({ page }) => {
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+    const options = page.getByRole('listbox', { name: 'Sugestões' }).getByRole('option');
+    const button = page.getByRole('button', { name: 'Adicionar', exact: true });
+
+    await field.pressSequentially('caf');
+    await expect(options).toHaveCount(3);
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    await expect(options).toHaveCount(0);
+    // What a tap at the button's centre would reach is the button itself.
+    const reached = await button.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && element.contains(top);
+    });
+    expect(reached).toBe(true);
+    // Back in the field the list comes again for its text.
+    await page.keyboard.press('Shift+Tab');
+    await expect(field).toBeFocused();
+    await field.press('End');
+    await field.pressSequentially('e');
+    await expect(options).toHaveText(['Café', 'Café em pó', 'Cafeteira nova']);
+  });
+
+  test('a suggestion chosen after a refusal leaves the field no longer invalid', async ({
+    page,
+  }) => {
+    await openAppWith(page, seeded);
+    await openAddItem(page);
+    const field = page.getByLabel('Nome do item');
+    await field.press('Enter');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByRole('alert')).toHaveText('Digite o nome do item!');
+
+    await field.pressSequentially('pão');
+    const options = page.getByRole('listbox', { name: 'Sugestões' }).getByRole('option');
+    await options.first().tap();
+    await expect(field).toHaveValue('Pão de queijo');
+    await expect(field).toHaveAttribute('aria-invalid', 'false');
+    await expect(field).not.toHaveAttribute('aria-describedby');
+    await expect(page.getByRole('alert')).toHaveText('');
+  });
+
   test('arrow keys move through them, Enter fills the field, Esc closes them only', async ({
     page,
   }) => {

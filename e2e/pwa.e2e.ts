@@ -37,11 +37,12 @@ test('the page links a valid manifest whose icons load at their stated sizes', a
     name: 'Quorvel',
     short_name: 'Quorvel',
     display: 'standalone',
-    orientation: 'portrait',
     theme_color: '#9ccc65',
     background_color: '#6cc15d',
     start_url: '/',
   });
+  // Turned sideways (a tablet on a stand, a phone in a car holder), the app turns with it.
+  expect(manifest.orientation ?? 'any').toBe('any');
   const purposes = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
   expect(purposes).toEqual(
     expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spaceAccess, spaceContentKey } from '@quorvel/sync-server/protocol';
 import * as Y from 'yjs';
-import { isValidSpaceCode } from '../src/core/sync/space_code';
+import { isValidSpaceCode, normaliseSpaceCode } from '../src/core/sync/space_code';
 import { connectDevice } from '../tests/support/sync_device';
 import { startRecordingRelay } from '../tests/support/sync_relay';
 import { startRedis, startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
@@ -46,6 +46,8 @@ const checklistRow = (page: Page, title: string) =>
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
 const status = (page: Page) => page.locator('.sync-screen__status');
 const message = (page: Page) => page.locator('.sync-screen__message');
+/** The code as the screen shows it while sync is on. */
+const shownCode = (page: Page) => page.locator('.sync-screen__code');
 
 /** The checklists' titles on the list screen, top to bottom. */
 function titles(page: Page): Promise<string[]> {
@@ -101,7 +103,7 @@ async function createSpace(page: Page, server: string): Promise<string> {
   await page.getByLabel('Endereço do servidor').fill(server);
   await page.getByRole('button', { name: 'Criar código' }).click();
   await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
-  const code = await page.getByLabel('Código').inputValue();
+  const code = (await shownCode(page).textContent()) ?? '';
   expect(code).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
   return code;
 }
@@ -278,7 +280,7 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await expect.poll(() => titles(b.page), { timeout: 20_000 }).toEqual(['Mercado', 'Feira']);
   // The restarted device shows its code and syncs on, without being asked.
   await openSync(a.page);
-  await expect(a.page.getByLabel('Código')).toHaveValue(code);
+  await expect(shownCode(a.page)).toHaveText(code);
   await expect(status(a.page)).toHaveText(SYNCED);
   await shot(a.page, { path: `${SHOTS}/on-after-restart.png` });
 
@@ -316,6 +318,10 @@ test('a device syncs again after a restart, offline edits included, and stops wh
 
   // Stopping keeps this device's lists as they are; changes no longer go across.
   await a.page.getByRole('button', { name: 'Parar de sincronizar' }).click();
+  await a.page
+    .getByRole('dialog', { name: 'Parar de sincronizar?' })
+    .getByRole('button', { name: 'Parar' })
+    .click();
   await expect(a.page.getByRole('button', { name: 'Criar código' })).toBeVisible();
   await backToList(a.page);
   await addChecklist(a.page, 'Só aqui');
@@ -364,7 +370,7 @@ test('the code is stored sealed, and a device whose key is gone keeps its lists,
   await a.page.reload();
   await openApp(a.page);
   await openSync(a.page);
-  await expect(a.page.getByLabel('Código')).toHaveValue(code);
+  await expect(shownCode(a.page)).toHaveText(code);
   await expect(status(a.page)).toHaveText(SYNCED);
   await backToList(b.page);
   await addChecklist(b.page, 'Feira');
@@ -389,7 +395,7 @@ test('the code is stored sealed, and a device whose key is gone keeps its lists,
     .poll(() => titles(a.page), { timeout: 20_000 })
     .toEqual(['Mercado', 'Feira', 'Padaria']);
   await openSync(a.page);
-  await expect(a.page.getByLabel('Código')).toHaveValue(code);
+  await expect(shownCode(a.page)).toHaveText(code);
   await backToList(a.page);
 
   // The device key gone with part of the site's data: the lists stay, sync is off, no crash.
@@ -423,7 +429,7 @@ test('the code is stored sealed, and a device whose key is gone keeps its lists,
   await b.context.close();
 });
 
-test('the three errors change nothing', async ({ browser }) => {
+test('every refusal changes nothing: on its field, or under the buttons', async ({ browser }) => {
   server = await startSyncServer();
   const nobody = await startSyncServer();
   const deadUrl = nobody.url;
@@ -433,27 +439,45 @@ test('the three errors change nothing', async ({ browser }) => {
   await openSync(a.page);
   const address = a.page.getByLabel('Endereço do servidor');
   const code = a.page.getByLabel('Código');
-  // With sync off the sync engine is not even loaded; the first try loads it.
+  // With sync off the sync engine is not even loaded; a refusal on a field does not load it.
   expect(await syncEngineLoaded(a.page)).toBe(false);
 
-  await address.fill(server.url);
-  await code.fill('ABCD-EFGH');
-  await a.page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(message(a.page)).toHaveText('Código inválido.');
+  // Each refusal on its own field: marked invalid, its words as the field's description, and
+  // the focus on it.
+  const cases: [string, string, string, typeof address][] = [
+    ['', 'ABCD', 'Digite o endereço do servidor.', address],
+    ['não é endereço', 'ABCD', 'Endereço inválido.', address],
+    ['ws://sync.example.com', 'ABCD', 'Use um endereço seguro (wss://).', address],
+    [server.url, 'ABCD-EFGH', 'Código inválido.', code],
+  ];
+  for (const [typedAddress, typedCode, words, field] of cases) {
+    await address.fill(typedAddress);
+    await code.fill(typedCode);
+    await a.page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(words);
+    await expect(field).toBeFocused();
+  }
+  // "Criar código" needs no code: only the address is checked, and a good one clears its error.
+  await address.fill('ws://sync.example.com');
+  await a.page.getByRole('button', { name: 'Criar código' }).click();
+  await expect(address).toHaveAccessibleDescription('Use um endereço seguro (wss://).');
+  await expect(code).toHaveAttribute('aria-invalid', 'false');
+  expect(await syncEngineLoaded(a.page)).toBe(false);
 
   // A well-formed code that no device ever created: "Entrar" never makes a space.
   const unknown = 'K7QM-2ZXH-9D4B-TR6W-PY3N-8CVJ-F5GA-MN4';
-  await code.fill(unknown + '0');
+  const check = [...'0123456789ABCDEFGHJKMNPQRSTVWXYZ'].find((last) =>
+    isValidSpaceCode(normaliseSpaceCode(unknown + last)),
+  );
+  await address.fill(server.url);
+  await code.fill(`${unknown}${check}`);
   await a.page.getByRole('button', { name: 'Entrar' }).click();
-  let text = await message(a.page).textContent();
-  for (const check of '0123456789ABCDEFGHJKMNPQRSTVWXYZ') {
-    if (text !== 'Código inválido.') break;
-    await code.fill(unknown + check);
-    await a.page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(message(a.page)).not.toHaveText('Conectando…', { timeout: 15_000 });
-    text = await message(a.page).textContent();
-  }
-  await expect(message(a.page)).toHaveText('Código não encontrado neste servidor.');
+  await expect(message(a.page)).toHaveText('Código não encontrado neste servidor.', {
+    timeout: 15_000,
+  });
+  await expect(address).toHaveAttribute('aria-invalid', 'false');
+  await expect(message(a.page)).toBeFocused();
   expect(await syncEngineLoaded(a.page)).toBe(true);
   await shot(a.page, { path: `${SHOTS}/not-found.png` });
 
@@ -462,14 +486,12 @@ test('the three errors change nothing', async ({ browser }) => {
   await expect(message(a.page)).toHaveText('Não foi possível conectar ao servidor.', {
     timeout: 15_000,
   });
-  await address.fill('ws://sync.example.com');
-  await a.page.getByRole('button', { name: 'Criar código' }).click();
-  await expect(message(a.page)).toHaveText(/^Endereço inválido/);
 
   // Still off, the lists as they were, and nothing of sync in the stored document.
   await expect(a.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   await backToList(a.page);
   expect(await titles(a.page)).toEqual(['Mercado']);
+  expect(await readPrivateFile(a.page, STORE_FILE)).not.toContain('"sync"');
   await a.page.reload();
   await openApp(a.page);
   await openSync(a.page);
@@ -561,42 +583,50 @@ test('past the server limits the device shows why and stops, instead of trying a
   }
 });
 
-test('a row lifted while another device deletes a row above it is let go, not dropped onto another record', async ({
-  browser,
-}) => {
-  server = await startSyncServer();
-  const a = await newDevice(browser);
-  const b = await newDevice(browser);
-  const lists = ['Um', 'Dois', 'Três', 'Quatro'].map((title, i) => ({
-    ...mercado(),
-    title,
-    createdAt: stamp(10 + i),
-    items: [],
-  }));
-  await openAppWith(a.page, lists);
-  const code = await createSpace(a.page, server.url);
-  await openApp(b.page);
-  await joinSpace(b.page, server.url, code);
-  await backToList(a.page);
-  await backToList(b.page);
-  await expect.poll(() => titles(b.page)).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
+// While a row is lifted, another device takes away a row above it: the lifted record no longer
+// stands where it was lifted. With a checklist added at the end as well, the list has as many
+// rows as at the lift, so only what the row shows can tell.
+for (const added of [null, 'Cinco'] as const) {
+  test(`a row lifted while another device deletes a row above it${added ? ' and adds one' : ''} is let go, not dropped onto another record`, async ({
+    browser,
+  }) => {
+    server = await startSyncServer();
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    const lists = ['Um', 'Dois', 'Três', 'Quatro'].map((title, i) => ({
+      ...mercado(),
+      title,
+      createdAt: stamp(10 + i),
+      items: [],
+    }));
+    await openAppWith(a.page, lists);
+    const code = await createSpace(a.page, server.url);
+    await openApp(b.page);
+    await joinSpace(b.page, server.url, code);
+    await backToList(a.page);
+    await backToList(b.page);
+    await expect.poll(() => titles(b.page)).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
+    const after = ['Dois', 'Três', 'Quatro', ...(added ? [added] : [])];
 
-  // A lifts "Três" from the keyboard and moves it up one place; meanwhile B deletes "Um".
-  await home(a.page).locator('li.reorderable-row', { hasText: 'Três' }).focus();
-  await a.page.keyboard.press('Space');
-  await a.page.keyboard.press('ArrowUp');
-  await home(b.page)
-    .locator('li.reorderable-row', { hasText: 'Um' })
-    .getByRole('button', { name: /^Deletar/ })
-    .dispatchEvent('click');
-  await expect.poll(() => titles(a.page).then((t) => t.length)).toBe(3);
-  await a.page.keyboard.press('Space');
-  await a.page.waitForTimeout(500);
-  expect(await titles(a.page)).toEqual(['Dois', 'Três', 'Quatro']);
-  await expect.poll(() => titles(b.page)).toEqual(['Dois', 'Três', 'Quatro']);
-  await a.context.close();
-  await b.context.close();
-});
+    // A lifts "Três" from the keyboard and moves it up one place; meanwhile B deletes "Um" (and
+    // adds a checklist at the end).
+    await home(a.page).locator('li.reorderable-row', { hasText: 'Três' }).focus();
+    await a.page.keyboard.press('Space');
+    await a.page.keyboard.press('ArrowUp');
+    await home(b.page)
+      .locator('li.reorderable-row', { hasText: 'Um' })
+      .getByRole('button', { name: /^Deletar/ })
+      .dispatchEvent('click');
+    if (added) await addChecklist(b.page, added);
+    await expect.poll(() => titles(a.page)).toEqual(after);
+    await a.page.keyboard.press('Space');
+    await a.page.waitForTimeout(500);
+    expect(await titles(a.page)).toEqual(after);
+    await expect.poll(() => titles(b.page)).toEqual(after);
+    await a.context.close();
+    await b.context.close();
+  });
+}
 
 // ---- What the server and the wire hold of an encrypted space ----
 

@@ -48,7 +48,7 @@ async function createSpace(page: Page, server: string): Promise<string> {
   await page.getByLabel('Endereço do servidor').fill(server);
   await page.getByRole('button', { name: 'Criar código' }).click();
   await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
-  return page.getByLabel('Código').inputValue();
+  return (await page.locator('.sync-screen__code').textContent()) ?? '';
 }
 
 async function joinSpace(page: Page, server: string, code: string): Promise<void> {
@@ -200,7 +200,7 @@ test('a checklist added while "Criar código" is still connecting reaches the sp
   letThrough();
   await openSync(a.page);
   await expect(status(a.page)).toHaveText(SYNCED, { timeout: 15_000 });
-  const code = await a.page.getByLabel('Código').inputValue();
+  const code = (await a.page.locator('.sync-screen__code').textContent()) ?? '';
 
   const b = await newDevice(browser);
   await openApp(b.page);
@@ -231,6 +231,10 @@ test('stopping and joining the same space again, or typing its code after the ke
 
   // B stops; meanwhile A adds an item to Casa, and B adds a checklist of its own.
   await b.page.getByRole('button', { name: 'Parar de sincronizar' }).click();
+  await b.page
+    .getByRole('dialog', { name: 'Parar de sincronizar?' })
+    .getByRole('button', { name: 'Parar' })
+    .click();
   await expect(b.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   await backToList(b.page);
   await checklistRow(a.page, 'Casa').click();

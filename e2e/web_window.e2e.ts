@@ -244,6 +244,11 @@ test.describe('the content security policy', () => {
     await page.getByRole('button', { name: 'Baixar backup' }).click();
     await download;
     await page.keyboard.press('Escape');
+    // The drawer's closing takes its history entry off with a back of its own; a reload started
+    // before that back lands is aborted by it.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth))
+      .toBe(0);
 
     // The service worker installs and takes the page; the next start comes from it.
     await page.evaluate(async () => {

@@ -9,11 +9,17 @@ export const NETWORK_SECURITY_CONFIG: string;
 export function customiseNetworkSecurity(text: string): string;
 export const ACTIVITY_CONFIG_CHANGES: string[];
 export function customiseConfigChanges(text: string): string;
+export const MAIN_ACTIVITY_FILE: string;
+export const MAIN_ACTIVITY: string;
+export function customiseMainActivity(text: string): string;
 export const BACKUP_RULES_FILE: string;
 export const DATA_EXTRACTION_RULES_FILE: string;
 export const BACKUP_RULES: string;
 export const DATA_EXTRACTION_RULES: string;
 export function customiseBackupRules(text: string): string;
+export const INVITE_SCHEME: string;
+export const INVITE_HOST: string;
+export function customiseInviteLinks(text: string): string;
 export function versionCodeFor(version: string): number;
 export function customiseAppGradle(
   text: string,

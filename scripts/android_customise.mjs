@@ -225,6 +225,61 @@ export function customiseBackupRules(text) {
   });
 }
 
+// The WebView takes the system's font scale as its text zoom when it is made (100 × fontScale),
+// and not again: with fontScale in configChanges the activity is no longer made again on a font
+// size change, so the activity passes the new scale on itself. A text zoom the WebView does not
+// hold at the old scale (set by someone else, or a WebView that never followed it) is left alone.
+export const MAIN_ACTIVITY_FILE = 'app/src/main/java/app/quorvel/MainActivity.java';
+const TEMPLATE_MAIN_ACTIVITY = `package app.quorvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
+`;
+export const MAIN_ACTIVITY = `package app.quorvel;
+
+import android.content.res.Configuration;
+import android.os.Bundle;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import com.getcapacitor.BridgeActivity;
+
+// Written by scripts/android_customise.mjs.
+public class MainActivity extends BridgeActivity {
+
+    /** The font scale the WebView's text zoom follows, as of its making or the last change. */
+    private float fontScale;
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        fontScale = getResources().getConfiguration().fontScale;
+    }
+
+    /** A font size changed in the settings reaches the page without the activity being made again. */
+    @Override
+    public void onConfigurationChanged(Configuration newConfig) {
+        super.onConfigurationChanged(newConfig);
+        WebView webView = bridge == null ? null : bridge.getWebView();
+        if (webView == null || newConfig.fontScale == fontScale) return;
+        WebSettings settings = webView.getSettings();
+        if (settings.getTextZoom() == Math.round(fontScale * 100)) {
+            settings.setTextZoom(Math.round(newConfig.fontScale * 100));
+        }
+        fontScale = newConfig.fontScale;
+    }
+}
+`;
+
+/** The main activity: the template's empty one becomes the app's; the app's stays as it is. */
+export function customiseMainActivity(text) {
+  if (text === MAIN_ACTIVITY) return text;
+  if (text.replace(/\r\n/g, '\n').trim() !== TEMPLATE_MAIN_ACTIVITY.trim()) {
+    throw new TemplateError(MAIN_ACTIVITY_FILE, 'expected the empty MainActivity of the template');
+  }
+  return MAIN_ACTIVITY;
+}
+
 /** Android's version code from a plain x.y.z version: 1.2.3 is 10203. */
 export function versionCodeFor(version) {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
@@ -309,6 +364,13 @@ const SPLASH_ITEMS = [
   '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>',
 ];
 
+// The theme Capacitor's activity runs in (BridgeActivity sets AppTheme.NoActionBar). The app has
+// only its light look, so this theme is light in every system mode too: SystemBars paints the
+// window behind the status and navigation bars with its windowBackground, which DayNight would
+// make dark at night, under the dark icons the app asks for.
+const RUNNING_THEME =
+  /(<style name="AppTheme\.NoActionBar" parent=")Theme\.AppCompat\.(?:DayNight|Light)\.NoActionBar(">)/;
+
 export function customiseStyles(text) {
   const file = STYLES;
   const launch =
@@ -325,7 +387,12 @@ export function customiseStyles(text) {
   const indent = background[1];
   const kept = body.replace(/^[ \t]*<item name="windowSplashScreen[^\n]*\n/gm, '');
   const items = SPLASH_ITEMS.map((line) => indent + line + '\n').join('');
-  return text.replace(launch, open + kept + items + close);
+  if (!RUNNING_THEME.test(text)) {
+    throw new TemplateError(file, 'expected the AppTheme.NoActionBar style on an AppCompat theme');
+  }
+  return text
+    .replace(launch, open + kept + items + close)
+    .replace(RUNNING_THEME, '$1Theme.AppCompat.Light.NoActionBar$2');
 }
 
 export function customiseLauncherBackground(text) {
@@ -508,6 +575,37 @@ function writeOwnedFile(androidDir, file, content) {
   writeFileSync(path, content);
 }
 
+// Invites to a sync space open the app as quorvel://sincronizar?servidor=…&codigo=… (a link in a
+// message, or the QR code read by another phone's camera app). The main activity answers that
+// scheme and host only; the app reads the rest (Capacitor's App plugin hands the link over).
+export const INVITE_SCHEME = 'quorvel';
+export const INVITE_HOST = 'sincronizar';
+const INVITE_FILTER = [
+  '<intent-filter>',
+  '    <action android:name="android.intent.action.VIEW" />',
+  '    <category android:name="android.intent.category.DEFAULT" />',
+  '    <category android:name="android.intent.category.BROWSABLE" />',
+  `    <data android:scheme="${INVITE_SCHEME}" android:host="${INVITE_HOST}" />`,
+  '</intent-filter>',
+];
+// The filter as this script wrote it, with the blank line it puts before it.
+const OWNED_INVITE_FILTER =
+  /\n[ \t]*\n[ \t]*<intent-filter>\s*<action android:name="android\.intent\.action\.VIEW" \/>[\s\S]*?android:scheme="quorvel"[\s\S]*?<\/intent-filter>[ \t]*(?=\n)/g;
+
+/** The main activity's intent filter for invite links, after its launcher filter. */
+export function customiseInviteLinks(text) {
+  const file = MANIFEST;
+  const out = text.replace(OWNED_INVITE_FILTER, '');
+  const launcher =
+    /(<activity\b[^>]*android:name="\.MainActivity"[^>]*>[\s\S]*?\n([ \t]*)<\/intent-filter>)/.exec(
+      out,
+    );
+  if (!launcher) throw new TemplateError(file, 'expected an intent filter in .MainActivity');
+  const indent = launcher[2];
+  const filter = INVITE_FILTER.map((line) => indent + line).join('\n');
+  return out.replace(launcher[1], `${launcher[1]}\n\n${filter}`);
+}
+
 /** Makes every change to the project in `androidDir`; `root` is the repository. */
 export async function customiseAndroid({
   root,
@@ -521,7 +619,9 @@ export async function customiseAndroid({
   editFile(androidDir, MANIFEST, customiseNetworkSecurity);
   writeOwnedFile(androidDir, NETWORK_SECURITY_CONFIG_FILE, NETWORK_SECURITY_CONFIG);
   editFile(androidDir, MANIFEST, customiseConfigChanges);
+  editFile(androidDir, MAIN_ACTIVITY_FILE, customiseMainActivity);
   editFile(androidDir, MANIFEST, customiseBackupRules);
+  editFile(androidDir, MANIFEST, customiseInviteLinks);
   writeOwnedFile(androidDir, BACKUP_RULES_FILE, BACKUP_RULES);
   writeOwnedFile(androidDir, DATA_EXTRACTION_RULES_FILE, DATA_EXTRACTION_RULES);
   editFile(androidDir, APP_GRADLE, (text) =>

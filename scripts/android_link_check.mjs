@@ -29,6 +29,7 @@ const ANDROIDX_STANDINS = `<?xml version="1.0" encoding="utf-8"?>
     <style name="Theme.AppCompat.Light.DarkActionBar" parent="android:Theme.Material.Light.DarkActionBar" />
     <style name="Theme.AppCompat.NoActionBar" parent="android:Theme.Material.NoActionBar" />
     <style name="Theme.AppCompat.DayNight.NoActionBar" parent="android:Theme.Material.Light.NoActionBar" />
+    <style name="Theme.AppCompat.Light.NoActionBar" parent="android:Theme.Material.Light.NoActionBar" />
     <!-- androidx.core:core-splashscreen -->
     <attr name="windowSplashScreenBackground" format="color" />
     <attr name="windowSplashScreenAnimatedIcon" format="reference" />

@@ -12,9 +12,13 @@ import {
   StoreOwnerHelper,
 } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
+import { autorun } from 'mobx';
+import { receiveLink } from './app/screens/sync/invite_opener';
+import { SyncHelper, syncState, syncStatusTexts } from './core/sync/sync_helper';
+import { drawerNotes } from './core/widgets/drawer_state';
 import { register } from './core/state/registry';
-import { SyncHelper } from './core/sync/sync_helper';
 import { trackInputModality } from './core/widgets/input_modality';
+import { trackTextScale } from './core/widgets/text_scale';
 import { StartupFailure } from './core/widgets/startup_failure';
 import { StoreElsewhereNotice } from './core/widgets/store_elsewhere_notice';
 import { platform, setPlatform } from './platform/platform';
@@ -59,6 +63,8 @@ async function choosePlatform(): Promise<Platform> {
 export async function main(): Promise<void> {
   // Focus rings follow the keyboard only; what moved last is known from the first input on.
   trackInputModality();
+  // Large text (Android's font scale) lets the app bar's title wrap rather than be cut.
+  trackTextScale();
   // 1. Platform binding: the adapters, chosen once, and the system back action.
   setPlatform(await choosePlatform());
   // A back that leaves the app first gets the store's pending write onto the disk.
@@ -100,6 +106,14 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('main(): #root is missing from index.html');
   createRoot(container).render(<MyApp />);
+
+  // The drawer's "Sincronizar" says how sync goes while it is on.
+  autorun(() => {
+    const { status } = syncState;
+    drawerNotes.sync = status === 'off' ? '' : syncStatusTexts[status];
+  });
+  // Links that opened the app (an invite), the first one held until the splash gives way.
+  platform().links.listen(receiveLink);
   // A restore whose file was picked as Android ended the app goes on now.
   platform().downloads.onPickAfterRestart?.(
     (picked) =>

@@ -218,6 +218,43 @@ export interface SecretSealing {
   open(sealed: string): Promise<string | null>;
 }
 
+/** Links that open the app with something in them (an invite to a sync space). */
+export interface IncomingLinks {
+  /**
+   * The address other people open to reach this app: the web app's own, or on Android the one
+   * the build names; null where there is none (then only the app's own scheme reaches it).
+   */
+  appAddress(): string | null;
+  /**
+   * `onLink` is called with each link that opened the app: the one it started with, once, and
+   * each one opened while it runs. A link that carries a secret is taken out of the address bar.
+   */
+  listen(onLink: (link: string) => void): void;
+}
+
+/** What came of a scan: the code's text, or the user closing the scanner. */
+export type ScanOutcome = { text: string } | 'cancelled';
+
+/** The system's code scanner, which reads a QR code without the app holding the camera. */
+export interface CodeScanner {
+  /** Whether this platform has one at all (Android); the web has none. */
+  readonly available: boolean;
+  /**
+   * Opens the scanner and completes with what it read. Rejects with `ScannerNotReadyError` while
+   * the scanner is still being installed on the device (asked for by this call), and with the
+   * system's error when it failed otherwise.
+   */
+  scanQrCode(): Promise<ScanOutcome>;
+}
+
+/** The system's scanner is not on the device yet: it is being downloaded, try again soon. */
+export class ScannerNotReadyError extends Error {
+  constructor() {
+    super('The code scanner is being installed');
+    this.name = 'ScannerNotReadyError';
+  }
+}
+
 export interface Platform {
   documents: PrivateDocuments;
   downloads: DownloadsFolder;
@@ -228,4 +265,6 @@ export interface Platform {
   ownership: StoreOwnership;
   sharing: TextSharing;
   sealing: SecretSealing;
+  links: IncomingLinks;
+  scanner: CodeScanner;
 }

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { customiseConfigChanges, customiseManifest } from '../../scripts/android_customise.mjs';
+import {
+  MAIN_ACTIVITY,
+  MAIN_ACTIVITY_FILE,
+  TemplateError,
+  customiseConfigChanges,
+  customiseMainActivity,
+  customiseManifest,
+} from '../../scripts/android_customise.mjs';
 import { tarGzFiles, xmlElements } from './xml_elements';
 
 // Android recreates an activity on a configuration change unless every part that changed is in
@@ -48,5 +55,22 @@ describe('a system setting changed while the app is in the background', () => {
     const customised = customiseConfigChanges(customiseManifest(template));
     expect(customiseConfigChanges(customised)).toBe(customised);
     for (const [setting, parts] of SETTINGS) expect(recreatedOn(customised, parts), setting).toBe(false);
+  });
+
+  it("passes a new font size to the WebView's text zoom, from the template's empty activity", async () => {
+    const tar = readFileSync(
+      new URL('node_modules/@capacitor/cli/assets/android-template.tar.gz', root),
+    );
+    const files = await tarGzFiles(tar);
+    // `cap add` copies the template's activity into the app's package.
+    const template = (
+      files.get('app/src/main/java/com/getcapacitor/myapp/MainActivity.java')?.toString('utf8') ?? ''
+    ).replace('package com.getcapacitor.myapp;', 'package app.quorvel;');
+    expect(customiseMainActivity(template)).toBe(MAIN_ACTIVITY);
+    expect(customiseMainActivity(MAIN_ACTIVITY)).toBe(MAIN_ACTIVITY);
+    expect(readFileSync(new URL(`android/${MAIN_ACTIVITY_FILE}`, root), 'utf8')).toBe(MAIN_ACTIVITY);
+    expect(MAIN_ACTIVITY).toMatch(/public void onConfigurationChanged\(Configuration newConfig\)/);
+    // An activity someone changed by hand is not written over.
+    expect(() => customiseMainActivity(template.replace('{}', '{ int x; }'))).toThrow(TemplateError);
   });
 });

@@ -5,6 +5,7 @@ import {
   SAMPLE_ADMOB_APP_ID,
   TemplateError,
   customiseAppGradle,
+  customiseInviteLinks,
   customiseLauncherBackground,
   customiseManifest,
   customiseNetworkSecurity,
@@ -90,6 +91,27 @@ describe('the committed Android project', () => {
     }
   });
 
+  it('opens quorvel://sincronizar links in the main activity, and the code scanner brings no camera permission', () => {
+    const elements = xmlElements(read('android/app/src/main/AndroidManifest.xml'));
+    const data = elements.filter((e) => e.name === 'data');
+    expect(data.map((e) => e.attributes)).toEqual([
+      { 'android:scheme': 'quorvel', 'android:host': 'sincronizar' },
+    ]);
+    const filter = elements.filter((e) => e.name === 'intent-filter')[1];
+    const inFilter = elements.filter((e) => e.parent === 'intent-filter' && e !== data[0]);
+    expect(filter?.parent).toBe('activity');
+    expect(inFilter.map((e) => e.attributes['android:name'])).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.VIEW',
+        'android.intent.category.DEFAULT',
+        'android.intent.category.BROWSABLE',
+      ]),
+    );
+    // Merged into the app's manifest at build time: Google's scanner holds the camera itself.
+    const scanner = read('node_modules/@capacitor-mlkit/barcode-scanning/android/src/main/AndroidManifest.xml');
+    expect(xmlElements(scanner).filter((e) => e.name === 'uses-permission')).toEqual([]);
+  });
+
   it('takes the ad app id from a checked Gradle property, the sample id by default, and the version from package.json', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`findProperty('admobAppId') ?: '${SAMPLE_ADMOB_APP_ID}'`);
@@ -139,6 +161,7 @@ describe('android_customise', () => {
   const version = { versionName: '2.3.4', versionCode: 20304 };
   const edits: [string, (text: string) => string][] = [
     ['app/src/main/AndroidManifest.xml', customiseManifest],
+    ['app/src/main/AndroidManifest.xml', customiseInviteLinks],
     ['app/build.gradle', (text) => customiseAppGradle(text, version)],
     ['app/src/main/res/values/styles.xml', customiseStyles],
     ['app/src/main/res/values/ic_launcher_background.xml', customiseLauncherBackground],

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config, { MIN_WEBVIEW_VERSION } from '../../capacitor.config';
 import viteConfig from '../../vite.config';
-import { pageLoaded, systemBarIcons } from './capacitor_shell';
+import { pageLoaded, statusBarBackdrop, systemBarIcons } from './capacitor_shell';
+import { xmlElements } from './xml_elements';
 
 // What Capacitor's Android side makes of capacitor.config.ts, through the stand-ins.
 
@@ -13,10 +14,31 @@ describe('the system bars', () => {
     expect(systemBarIcons(config, night)).toBe('dark icons');
   });
 
+  it.each([
+    [false, 111],
+    [true, 111],
+    [true, 139],
+    [true, 140],
+  ])('sit on something light (night mode %s, WebView %i)', (night, webView) => {
+    const styles = readFileSync(new URL('android/app/src/main/res/values/styles.xml', root), 'utf8');
+    // BridgeActivity runs in AppTheme.NoActionBar.
+    const theme = xmlElements(styles).find(
+      (e) => e.name === 'style' && e.attributes['name'] === 'AppTheme.NoActionBar',
+    );
+    const cover = readFileSync(new URL('index.html', root), 'utf8').includes('viewport-fit=cover');
+    const backdrop = statusBarBackdrop(theme?.attributes['parent'] ?? '', night, webView, cover);
+    expect(backdrop).not.toBe('a dark window');
+    expect(systemBarIcons(config, night)).toBe('dark icons');
+  });
+
   it("are what the plugin's default would get wrong in dark mode", () => {
     // The stand-in itself: with no style set, the icons follow the system's night mode.
     expect(systemBarIcons({}, true)).toBe('light icons');
     expect(systemBarIcons({}, false)).toBe('dark icons');
+    // And the template's DayNight theme puts a dark window behind the bar at night.
+    expect(statusBarBackdrop('Theme.AppCompat.DayNight.NoActionBar', true, 139, true)).toBe(
+      'a dark window',
+    );
   });
 });
 

@@ -42,3 +42,24 @@ export function pageLoaded(
   if (errorPath) return { page: 'error', path: errorPath };
   return { page: 'app on an unsupported WebView' };
 }
+
+/** What the status bar's icons are drawn over. */
+export type BarBackdrop = 'the page' | 'a light window' | 'a dark window';
+
+/**
+ * plugin/SystemBars.java: the insets listener passes the insets through to the page, which then
+ * draws under the bar, only with a WebView of 140 or later and `viewport-fit=cover` in the page;
+ * otherwise it pads the decor view by the bars' height, and `setStyle` paints the decor view
+ * with the running theme's `windowBackground`. AppCompat's DayNight themes make that dark at
+ * night, its Light ones never.
+ */
+export function statusBarBackdrop(
+  runningThemeParent: string,
+  nightMode: boolean,
+  webViewMajor: number,
+  viewportCover: boolean,
+): BarBackdrop {
+  if (webViewMajor >= 140 && viewportCover) return 'the page';
+  const dark = runningThemeParent.includes('DayNight') ? nightMode : !runningThemeParent.includes('Light');
+  return dark ? 'a dark window' : 'a light window';
+}

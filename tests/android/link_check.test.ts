@@ -54,6 +54,7 @@ describe.skipIf(!haveAapt2)('the Android resource and manifest link', () => {
     ['a manifest theme that is not there', MANIFEST, (t: string) => t.replace('@style/AppTheme.NoActionBarLaunch', '@style/AppTheme.NoActionBarLunch'), /AppTheme\.NoActionBarLunch/],
     ['a misspelt splash-screen attribute', STYLES, (t: string) => t.replace('windowSplashScreenBackground', 'windowSplashScreenBackgrund'), /windowSplashScreenBackgrund/],
     ['backup rules newer than the framework, naming a file that is not there', MANIFEST, (t: string) => t.replace('@xml/data_extraction_rules', '@xml/data_extraction_rulez'), /data_extraction_rulez/],
+    ['an invite link filter with a misspelt attribute', MANIFEST, (t: string) => t.replace('android:host="sincronizar"', 'android:hots="sincronizar"'), /hots/],
     ['a placeholder the manifest merger would not fill', MANIFEST, (t: string) => t.replace('${admobAppId}', '${adsAppId}'), /adsAppId/],
   ])('fails on %s', (_fault, file, edit, named) => {
     const androidDir = projectCopy();

@@ -82,6 +82,12 @@ export async function openBackupWorld(
     get sealing() {
       return unused('sealing');
     },
+    get links() {
+      return unused('links');
+    },
+    get scanner() {
+      return unused('scanner');
+    },
   } as Platform);
   // As at start-up: the live list first, then the list screen's controller on it.
   if (!isRegistered(LiveChecklists)) register(LiveChecklists, new LiveChecklists());

@@ -326,7 +326,8 @@ export async function startPostgres(): Promise<PostgresProcess> {
   execFileSync(
     postgresBin('initdb'),
     ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8'],
-    { ...as, stdio: 'ignore', env: { ...process.env, LC_ALL: 'C' } },
+    // In the cluster's own folder: the postgres user may not enter the project's.
+    { ...as, cwd: dir, stdio: 'ignore', env: { ...process.env, LC_ALL: 'C' } },
   );
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
@@ -346,7 +347,7 @@ export async function startPostgres(): Promise<PostgresProcess> {
         '-c',
         'max_connections=200',
       ],
-      { ...as, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C' } },
+      { ...as, cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C' } },
     );
     running.add(child);
     try {

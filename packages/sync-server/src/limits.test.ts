@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as encoding from 'lib0/encoding';
 import * as Y from 'yjs';
-import { MessageRate, SpaceSize, updateInMessage } from './limits.ts';
+import { MessageRate, SpaceSize, readShape, updateInMessage } from './limits.ts';
 
 describe('MessageRate', () => {
   it('lets a burst through, refuses the next message, and refills with time', () => {
@@ -120,5 +120,80 @@ describe('SpaceSize', () => {
   ])('refuses %s', (_, bytes) => {
     const doc = docOf('x');
     expect(new SpaceSize(1 << 20).admit(doc, Uint8Array.from(bytes))).toBe(false);
+  });
+});
+
+describe('readShape', () => {
+  /** Updates of every kind of content Yjs writes, with deletes, collected runs and skips. */
+  function updates(): [string, Uint8Array, Y.Doc][] {
+    const doc = new Y.Doc();
+    const made: [string, Uint8Array, Y.Doc][] = [];
+    const step = (what: string, change: () => void) => {
+      const before = Y.encodeStateVector(doc);
+      change();
+      made.push([what, Y.encodeStateAsUpdate(doc, before), doc]);
+    };
+    const map = doc.getMap<unknown>('m');
+    step('map values of every kind', () => {
+      map.set('n', 1);
+      map.set('s', 'texto ç ü 🙂');
+      map.set('o', { a: [1, 'b', null], c: true });
+      map.set('u', undefined);
+      map.set('b', Uint8Array.of(1, 2, 3));
+    });
+    step('nested types', () => {
+      const list = new Y.Array<unknown>();
+      list.push([1, 2, new Y.Map()]);
+      map.set('list', list);
+      map.set('sub', new Y.Doc());
+    });
+    const text = doc.getText('t');
+    step('formatted text and embeds', () => {
+      text.insert(0, 'olá mundo', { bold: true });
+      text.insertEmbed(3, { image: 'x.png' });
+      text.format(0, 2, { italic: true });
+    });
+    step('XML elements, text and hooks', () => {
+      const fragment = doc.getXmlFragment('x');
+      const element = new Y.XmlElement('p');
+      element.setAttribute('class', 'c');
+      element.insert(0, [new Y.XmlText('dentro')]);
+      // Yjs's types leave hooks out of what a fragment holds; it holds them all the same.
+      fragment.insert(0, [element, new Y.XmlHook('gancho') as unknown as Y.XmlText]);
+    });
+    step('deletes, collected into runs', () => {
+      text.delete(1, 4);
+      map.delete('o');
+      map.set('n', 2);
+    });
+    made.push(['the whole state', Y.encodeStateAsUpdate(doc), doc]);
+    // Two updates with a gap between them, merged: the gap becomes a skip.
+    const first = made[0]![1];
+    const third = made[2]![1];
+    made.push(['a merge with a gap', Y.mergeUpdates([first, third]), doc]);
+    return made;
+  }
+
+  const none = new Map<number, number>();
+  it.each(updates())('%s: read as Yjs decodes it', (_, update, doc) => {
+    const decoded = Y.decodeUpdate(update);
+    let ranges = 0;
+    for (const list of decoded.ds.clients.values()) ranges += list.length;
+    const shape = readShape(update, none, () => true);
+    expect(shape.structs).toBe(decoded.structs.filter((s) => s.constructor.name !== 'Skip').length);
+    expect(shape.deletedRanges).toBe(ranges);
+    expect(shape.newBytes).toBeLessThanOrEqual(update.byteLength);
+    // Against the document that holds all of it, nothing is new.
+    const held = Y.decodeStateVector(Y.encodeStateVector(doc));
+    expect(readShape(update, held, () => false)).toEqual({
+      structs: 0,
+      newBytes: 0,
+      deletedRanges: 0,
+    });
+  });
+
+  it('throws where the bytes end early', () => {
+    const whole = updates().at(-2)![1];
+    expect(() => readShape(whole.slice(0, whole.length - 3), none, () => true)).toThrow();
   });
 });

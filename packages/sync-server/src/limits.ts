@@ -29,6 +29,11 @@ export class MessageRate {
     this.last = now();
   }
 
+  /** Milliseconds since the last message taken (or refused). */
+  idleFor(): number {
+    return this.now() - this.last;
+  }
+
   /** Takes one message; false when the connection is over its rate. */
   take(): boolean {
     const now = this.now();
@@ -64,28 +69,155 @@ export function updateInMessage(message: Uint8Array): Uint8Array | null {
 
 /** What an update is made of, as far as its cost to a space goes. */
 export interface UpdateShape {
-  /** Inserted structs (items, skips, garbage-collected runs). */
+  /** Structs (items and garbage-collected runs) the space does not hold yet. */
   structs: number;
-  /** Ranges in its delete set. */
+  /** The bytes those structs take in the update. */
+  newBytes: number;
+  /** Ranges in its delete set that the space has not deleted yet. */
   deletedRanges: number;
 }
 
+// The bits of a struct's info byte (Yjs's update format, version 1).
+const CONTENT_KIND = 0b11111;
+const HAS_ORIGIN = 0b1000_0000;
+const HAS_RIGHT_ORIGIN = 0b0100_0000;
+const HAS_PARENT_SUB = 0b0010_0000;
+const GC = 0;
+const SKIP = 10;
+// Content kinds whose items are longer than one, by a count of their own; and the type kinds
+// (XML elements and hooks) that carry a name.
+const DELETED = 1;
+const JSON_VALUES = 2;
+const BINARY = 3;
+const STRING = 4;
+const EMBED = 5;
+const FORMAT = 6;
+const TYPE = 7;
+const ANY_VALUES = 8;
+const SUBDOCUMENT = 9;
+const XML_ELEMENT = 3;
+const XML_HOOK = 5;
+
+/** Reads past one item's content; its length in the space's clock. */
+function skipContent(decoder: decoding.Decoder, kind: number): number {
+  switch (kind) {
+    case DELETED:
+      return decoding.readVarUint(decoder);
+    case JSON_VALUES: {
+      const count = decoding.readVarUint(decoder);
+      for (let n = 0; n < count; n += 1) decoding.readVarString(decoder);
+      return count;
+    }
+    case BINARY:
+      decoding.readVarUint8Array(decoder);
+      return 1;
+    case STRING:
+      return decoding.readVarString(decoder).length;
+    case EMBED:
+      decoding.readVarString(decoder);
+      return 1;
+    case FORMAT:
+      decoding.readVarString(decoder);
+      decoding.readVarString(decoder);
+      return 1;
+    case TYPE: {
+      const type = decoding.readVarUint(decoder);
+      if (type === XML_ELEMENT || type === XML_HOOK) decoding.readVarString(decoder);
+      return 1;
+    }
+    case ANY_VALUES: {
+      const count = decoding.readVarUint(decoder);
+      for (let n = 0; n < count; n += 1) decoding.readAny(decoder);
+      return count;
+    }
+    case SUBDOCUMENT:
+      decoding.readVarString(decoder);
+      decoding.readAny(decoder);
+      return 1;
+    default:
+      throw new Error(`unknown content kind ${kind}`);
+  }
+}
+
 /**
- * The update's shape, or null when it is not a Yjs update at all. Given the space, deleted
- * ranges the space has deleted already are left out (a device's whole state, sent again after a
- * reconnect, deletes nothing new).
+ * Reads an update's shape straight from its bytes, keeping nothing of it: decoding with Yjs would
+ * make an object of every struct and every deleted range (hundreds of MB for a frame of scattered
+ * deletes, and most of a second). Throws where the bytes are not an update of this format.
+ */
+export function readShape(
+  update: Uint8Array,
+  held: ReadonlyMap<number, number>,
+  isNewDelete: (client: number, clock: number, len: number) => boolean,
+): UpdateShape {
+  const decoder = decoding.createDecoder(update);
+  let structs = 0;
+  let newBytes = 0;
+  for (let runs = decoding.readVarUint(decoder); runs > 0; runs -= 1) {
+    let count = decoding.readVarUint(decoder);
+    const client = decoding.readVarUint(decoder);
+    let clock = decoding.readVarUint(decoder);
+    const known = held.get(client) ?? 0;
+    for (; count > 0; count -= 1) {
+      const start = decoder.pos;
+      const info = decoding.readUint8(decoder);
+      const kind = info & CONTENT_KIND;
+      let length: number;
+      if (kind === GC || kind === SKIP) {
+        length = decoding.readVarUint(decoder);
+      } else {
+        // Each origin is an id: a client and a clock.
+        for (const bit of [HAS_ORIGIN, HAS_RIGHT_ORIGIN]) {
+          if (info & bit) {
+            decoding.readVarUint(decoder);
+            decoding.readVarUint(decoder);
+          }
+        }
+        if ((info & (HAS_ORIGIN | HAS_RIGHT_ORIGIN)) === 0) {
+          // No origins: the parent is named (a root type's key) or given by its id.
+          if (decoding.readVarUint(decoder) === 1) decoding.readVarString(decoder);
+          else {
+            decoding.readVarUint(decoder);
+            decoding.readVarUint(decoder);
+          }
+          if (info & HAS_PARENT_SUB) decoding.readVarString(decoder);
+        }
+        length = skipContent(decoder, kind);
+      }
+      if (kind !== SKIP && clock + length > known) {
+        structs += 1;
+        newBytes += decoder.pos - start;
+      }
+      clock += length;
+    }
+  }
+  let deletedRanges = 0;
+  for (let clients = decoding.readVarUint(decoder); clients > 0; clients -= 1) {
+    const client = decoding.readVarUint(decoder);
+    for (let count = decoding.readVarUint(decoder); count > 0; count -= 1) {
+      const clock = decoding.readVarUint(decoder);
+      const len = decoding.readVarUint(decoder);
+      if (isNewDelete(client, clock, len)) deletedRanges += 1;
+    }
+  }
+  return { structs, newBytes, deletedRanges };
+}
+
+/**
+ * The update's shape, or null when it is not a Yjs update at all. Given the space, what the
+ * space holds already is left out: structs it has, and ranges it has deleted (a device's whole
+ * state, sent again after a reconnect, adds nothing).
  */
 export function shapeOf(update: Uint8Array, doc?: Y.Doc): UpdateShape | null {
-  const known = doc ? Y.createDeleteSetFromStructStore(doc.store) : null;
-  const isNew = (client: number, clock: number, len: number) =>
-    known === null ||
-    !Y.isDeleted(known, Y.createID(client, clock)) ||
-    !Y.isDeleted(known, Y.createID(client, clock + len - 1));
+  const deleted = doc ? Y.createDeleteSetFromStructStore(doc.store) : null;
+  const held = doc ? Y.decodeStateVector(Y.encodeStateVector(doc)) : new Map<number, number>();
+  const isNewDelete = (client: number, clock: number, len: number) =>
+    deleted === null ||
+    !Y.isDeleted(deleted, Y.createID(client, clock)) ||
+    !Y.isDeleted(deleted, Y.createID(client, clock + len - 1));
   try {
-    const deletes = deletesOnly(update, isNew);
-    if (deletes !== null) return { structs: 0, deletedRanges: deletes };
+    return readShape(update, held, isNewDelete);
   } catch {
-    return null;
+    // Yjs has the last word on what an update is; counted then as all new.
   }
   let decoded: ReturnType<typeof Y.decodeUpdate>;
   try {
@@ -95,42 +227,9 @@ export function shapeOf(update: Uint8Array, doc?: Y.Doc): UpdateShape | null {
   }
   let deletedRanges = 0;
   for (const [client, ranges] of decoded.ds.clients) {
-    for (const { clock, len } of ranges) if (isNew(client, clock, len)) deletedRanges += 1;
+    for (const { clock, len } of ranges) if (isNewDelete(client, clock, len)) deletedRanges += 1;
   }
-  return { structs: decoded.structs.length, deletedRanges };
-}
-
-/** Whether the update carries structs (inserts), not only deletes. */
-function hasStructs(update: Uint8Array): boolean {
-  try {
-    return decoding.readVarUint(decoding.createDecoder(update)) !== 0;
-  } catch {
-    return true;
-  }
-}
-
-/**
- * For an update of deletes alone (no structs), the new ranges it deletes, read straight from its
- * bytes; null when it has structs. Decoding such an update with Yjs would make an object of every
- * range (hundreds of MB for a frame of scattered deletes), this makes none. Throws when the bytes
- * end early.
- */
-function deletesOnly(
-  update: Uint8Array,
-  isNew: (client: number, clock: number, len: number) => boolean,
-): number | null {
-  const decoder = decoding.createDecoder(update);
-  if (decoding.readVarUint(decoder) !== 0) return null;
-  let ranges = 0;
-  for (let clients = decoding.readVarUint(decoder); clients > 0; clients -= 1) {
-    const client = decoding.readVarUint(decoder);
-    for (let count = decoding.readVarUint(decoder); count > 0; count -= 1) {
-      const clock = decoding.readVarUint(decoder);
-      const len = decoding.readVarUint(decoder);
-      if (isNew(client, clock, len)) ranges += 1;
-    }
-  }
-  return ranges;
+  return { structs: decoded.structs.length, newBytes: update.byteLength, deletedRanges };
 }
 
 /*
@@ -150,11 +249,9 @@ const STRUCT_BYTES = 2 * CUT_BYTES;
  */
 const WORST_GROWTH_PER_BYTE = 1 + DELETED_RANGE_BYTES / 2;
 
-/** The most an update of this shape can add to the stored space, beyond `newBytes` of content. */
-export function worstGrowth(newBytes: number, shape: UpdateShape): number {
-  // Without new structs, what is left of the update is its delete set, counted by its ranges.
-  const content = shape.structs === 0 ? 0 : newBytes;
-  return content + shape.structs * STRUCT_BYTES + shape.deletedRanges * DELETED_RANGE_BYTES;
+/** The most an update of this shape can add to the stored space. */
+export function worstGrowth(shape: UpdateShape): number {
+  return shape.newBytes + shape.structs * STRUCT_BYTES + shape.deletedRanges * DELETED_RANGE_BYTES;
 }
 
 /**
@@ -187,20 +284,8 @@ export class SpaceSize {
       return true;
     }
     const exact = Y.encodeStateAsUpdate(doc).byteLength;
-    let growth: number;
-    try {
-      // Deletes alone are counted from their bytes; anything else by what is new in it.
-      if (!hasStructs(update)) {
-        const deletes = shapeOf(update, doc);
-        growth = deletes === null ? Infinity : worstGrowth(0, deletes);
-      } else {
-        const news = Y.diffUpdate(update, Y.encodeStateVector(doc));
-        const shape = shapeOf(news, doc);
-        growth = shape === null ? Infinity : worstGrowth(news.byteLength, shape);
-      }
-    } catch {
-      growth = Infinity;
-    }
+    const shape = shapeOf(update, doc);
+    const growth = shape === null ? Infinity : worstGrowth(shape);
     if (exact + growth > this.maxBytes) {
       this.bound.set(doc, exact);
       return false;

@@ -17,7 +17,7 @@ import {
   shapeOf,
   updateInMessage,
 } from './limits.ts';
-import { clientLines, log } from './log.ts';
+import { clientLines } from './log.ts';
 import { PostgresSpaceStore } from './postgres_store.ts';
 import { Safekeeping, type UnstoredSpace } from './safekeeping.ts';
 import type { SyncSettings } from './settings.ts';
@@ -142,7 +142,7 @@ function spaceRules(
         throw refuse(peer, CANNOT_STORE, `space ${label} not created: ${why}`);
       }
       if (made) {
-        log(`space ${label} created`);
+        clientLines.line('space created', `space ${label} created`);
         return;
       }
       // Made by another connection (or process) a moment ago: its secret is the one to match.
@@ -279,10 +279,13 @@ export async function startSyncServer(settings: SyncSettings): Promise<RunningSy
       return;
     }
     const address = clientAddress(request, settings.trustedProxies);
-    if (!addresses.connect(address)) {
+    const full = addresses.connect(address);
+    if (full !== null) {
       clientLines.line(
-        'refused: too many connections',
-        `refused a connection: ${settings.connectionsPerAddress} already open from one address`,
+        `refused: ${full}`,
+        full === 'too-many-connections'
+          ? `refused a connection: ${settings.connectionsPerAddress} already open from one address`
+          : 'refused a connection: its address connects too often',
       );
       refuseUpgrade(socket, 429, 'Too Many Requests');
       return;

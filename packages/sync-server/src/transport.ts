@@ -29,12 +29,18 @@ export function clientAddress(request: IncomingMessage, trusted: ReadonlySet<str
   return nearest;
 }
 
-/** Connections and a shared message rate for every client address with a connection open. */
+/**
+ * Connections and a shared message rate for every client address. Opening a connection takes from
+ * the same rate as a message, so an address that connects and disconnects in a loop (each time
+ * refused, say) is held to it too. An address's entry outlives its last connection until its rate
+ * has filled up again, so closing everything does not buy a fresh burst.
+ */
 export class AddressBook {
-  private readonly open = new Map<string, { connections: number; rate: MessageRate }>();
+  private readonly entries = new Map<string, { connections: number; rate: MessageRate }>();
   private readonly maxConnections: number;
   private readonly perSecond: number;
   private readonly burst: number;
+  private sweptAt = performance.now();
 
   constructor(maxConnections: number, perSecond: number, burst: number) {
     this.maxConnections = maxConnections;
@@ -42,31 +48,41 @@ export class AddressBook {
     this.burst = burst;
   }
 
-  /** Counts a new connection from `address`; false (and nothing counted) when it has its fill. */
-  connect(address: string): boolean {
-    const entry = this.open.get(address);
+  /**
+   * Counts a new connection from `address`: null when it may open, or why not (nothing counted).
+   */
+  connect(address: string): 'too-many-connections' | 'rate-limited' | null {
+    this.sweep();
+    let entry = this.entries.get(address);
     if (entry === undefined) {
-      this.open.set(address, {
-        connections: 1,
-        rate: new MessageRate(this.perSecond, this.burst),
-      });
-      return true;
+      entry = { connections: 0, rate: new MessageRate(this.perSecond, this.burst) };
+      this.entries.set(address, entry);
     }
-    if (entry.connections >= this.maxConnections) return false;
+    if (entry.connections >= this.maxConnections) return 'too-many-connections';
+    if (!entry.rate.take()) return 'rate-limited';
     entry.connections += 1;
-    return true;
+    return null;
   }
 
   disconnect(address: string): void {
-    const entry = this.open.get(address);
-    if (entry === undefined) return;
-    entry.connections -= 1;
-    if (entry.connections <= 0) this.open.delete(address);
+    const entry = this.entries.get(address);
+    if (entry !== undefined && entry.connections > 0) entry.connections -= 1;
   }
 
   /** Takes one message from the address's share; false when it is over its rate. */
   take(address: string): boolean {
-    return this.open.get(address)?.rate.take() ?? true;
+    return this.entries.get(address)?.rate.take() ?? true;
+  }
+
+  /** Forgets, now and then, the addresses with nothing open whose rate has filled up again. */
+  private sweep(): void {
+    const now = performance.now();
+    const refill = (this.burst / this.perSecond) * 1000;
+    if (now - this.sweptAt < Math.min(refill, 60_000)) return;
+    this.sweptAt = now;
+    for (const [address, entry] of this.entries) {
+      if (entry.connections === 0 && entry.rate.idleFor() >= refill) this.entries.delete(address);
+    }
   }
 }
 

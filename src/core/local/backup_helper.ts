@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { Checklist } from '../../app/model/checklist';
 import {
   fitsKind,
@@ -13,6 +14,7 @@ import { platform } from '../../platform/platform';
 import { FileTooLargeError, type DownloadsFile } from '../../platform/ports';
 import { debugLog } from '../log';
 import { appNavigator } from '../routes/navigator';
+import { RouteNames } from '../routes/route_names';
 import { find, whenRegistered } from '../state/registry';
 import { showToast } from '../widgets/toast';
 import { endUndo, offerUndo } from '../widgets/undo_bar';
@@ -117,7 +119,9 @@ export class BackupHelper {
       return;
     }
     await whenRegistered(LiveChecklists);
-    // The app starts on the list of checklists: there is no screen of the restore to leave.
+    // Said on the list of checklists, where the app starts after its splash, rather than over
+    // the splash; there is no screen of the restore to leave.
+    await when(() => appNavigator.currentRoute === RouteNames.checklists);
     await BackupHelper.restoreFrom(picked, { leaveScreen: false });
   }
 

@@ -7,7 +7,12 @@ import { debugLog } from '../log';
 import { platform } from '../../platform/platform';
 import type { SyncSession } from './sync_session';
 import { isAllowedServerAddress, isValidSpaceCode, normaliseSpaceCode } from './space_code';
-import { isUpdateList, openStoredSyncState, type ResumableSyncState } from './stored_sync_state';
+import {
+  isUpdateList,
+  openStoredSyncState,
+  type ResumableSyncState,
+  type StoredSyncState,
+} from './stored_sync_state';
 import type { SyncFailure, SyncStatus } from './sync_status';
 
 export type { SyncFailure, SyncStatus } from './sync_status';
@@ -35,6 +40,13 @@ export const syncFailureTexts: Record<SyncFailure, string> = {
 /** Shown on the sync screen, sync off, when the stored code can no longer be opened here. */
 export const codeLostText =
   'A sincronização foi desligada: o código guardado neste aparelho não pode mais ser aberto (parte dos dados do app foi apagada). Os checklists continuam aqui. Para sincronizar de novo, digite o código e toque em "Entrar".';
+
+/** A state the user stopped: kept for joining again, never resumed by itself. */
+export function isStoppedState(value: unknown): value is { stopped: true } {
+  return (
+    typeof value === 'object' && value !== null && (value as { stopped?: unknown }).stopped === true
+  );
+}
 
 /** Shown once sync is on with a code of a space made before encryption. */
 export const legacySpaceText =
@@ -84,6 +96,7 @@ export class SyncHelper {
     const stored = GetStorageHelper.readSyncState();
     if (stored === undefined || SyncHelper.session !== null) return;
     const turn = ++SyncHelper.turns;
+    if (isStoppedState(stored)) return SyncHelper.recallStopped(stored, turn);
     const opened = await SyncHelper.open(stored);
     if (opened === null || turn !== SyncHelper.turns) return;
     const { SyncSession } = await SyncHelper.load();
@@ -198,20 +211,53 @@ export class SyncHelper {
   }
 
   /**
-   * "Parar de sincronizar": this device keeps its lists as they are; the sync state goes, and
-   * the space's document is kept without its code, so that joining it again doubles nothing.
+   * "Parar de sincronizar": this device keeps its lists as they are and stops following the
+   * space; the space's document is kept apart, so that joining it again doubles nothing.
    */
   static stop(): void {
     SyncHelper.turns++;
+    const left = SyncHelper.session !== null;
     if (SyncHelper.session !== null) GetStorageHelper.writeSyncLeft(SyncHelper.session.keptDoc());
     SyncHelper.session?.stop();
     SyncHelper.session = null;
-    if (GetStorageHelper.readSyncState() !== undefined) GetStorageHelper.writeSyncState(undefined);
+    // The server and the sealed code stay, marked stopped, so that the screen offers them again
+    // and "Entrar" joins with one tap; the document is the one kept above.
+    const stored = GetStorageHelper.readSyncState();
+    if (typeof stored === 'object' && stored !== null && !isStoppedState(stored)) {
+      const stopped = left ? { ...stored, doc: [], stopped: true } : { ...stored, stopped: true };
+      GetStorageHelper.writeSyncState(stopped);
+      // A code an earlier version stored in the clear is sealed now, not at some later start.
+      if ((stored as { v?: unknown }).v === 1)
+        void SyncHelper.recallStopped(stopped, SyncHelper.turns);
+    }
     syncState.status = 'off';
-    syncState.code = '';
     syncState.codeLost = false;
     syncState.legacy = false;
     syncState.unopened = false;
+  }
+
+  /** A state stopped by the user: its server and code fill the screen, nothing connects. */
+  private static async recallStopped(stored: object, turn: number): Promise<void> {
+    const { stopped: _stopped, ...state } = stored as { stopped: true };
+    const opened = await SyncHelper.open(state);
+    if (turn !== SyncHelper.turns || SyncHelper.session !== null) return;
+    if (opened === null) {
+      const server = (state as { server?: unknown }).server;
+      syncState.server = typeof server === 'string' ? server : '';
+      return;
+    }
+    if (opened.resealed === true) {
+      const sealed: StoredSyncState & { stopped: true } = {
+        v: 2,
+        server: opened.server,
+        sealedCode: opened.sealedCode,
+        doc: opened.doc,
+        stopped: true,
+      };
+      GetStorageHelper.writeSyncState(sealed);
+    }
+    syncState.server = opened.server;
+    syncState.code = opened.code;
   }
 
   /** Another window took the store: this one stops syncing and keeps the state for later. */

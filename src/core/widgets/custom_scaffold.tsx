@@ -30,6 +30,8 @@ export function CustomScaffold({ title, body, floatingButton, actions }: CustomS
           <button
             type="button"
             className="app-bar__button"
+            // The toolkit's own text, kept in English: a screen reader reads it so.
+            lang="en"
             aria-label="Open navigation menu"
             title="Open navigation menu"
             onClick={openDrawer}

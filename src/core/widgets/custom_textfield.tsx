@@ -34,6 +34,15 @@ export interface CustomTextFieldProps {
   /** Texts offered under the field while typing; a tap or Enter on one fills the field with it. */
   suggestions?: SuggestionSource;
   /**
+   * Text that is not prose (an address, a code): the keyboard neither capitalises nor corrects
+   * it, and the browser does not mark it as misspelt.
+   */
+  plainText?: boolean;
+  /** Rewrites the text when the field loses focus (an address shown as it will be used). */
+  formatOnBlur?: (text: string) => string;
+  /** An extra class on the input, for a face of its own. */
+  inputClassName?: string;
+  /**
    * A multiline field's paste of several lines: gets the text the field would then hold, and
    * answers whether it took it, in which case the text never goes into the field.
    */
@@ -55,6 +64,9 @@ export function CustomTextField({
   enterKeyHint,
   multiline = false,
   suggestions,
+  plainText = false,
+  formatOnBlur,
+  inputClassName,
   onPasteLines,
 }: CustomTextFieldProps) {
   const formKey = useEnclosingFormKey();
@@ -80,7 +92,11 @@ export function CustomTextField({
   const inputId = useId();
   const errorId = `${inputId}-error`;
   const listId = `${inputId}-suggestions`;
-  const offer = useTextSuggestions(suggestions, text, (chosen) => field.setText(chosen));
+  const offer = useTextSuggestions(suggestions, text, (chosen) => {
+    field.setText(chosen);
+    // A text the field offered is a name: the refusal shown before no longer holds.
+    field.clearError();
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (offer.onKey(event)) {
@@ -106,7 +122,10 @@ export function CustomTextField({
   };
   const shared = {
     id: inputId,
-    className: 'custom-textfield__input',
+    className:
+      inputClassName === undefined
+        ? 'custom-textfield__input'
+        : `custom-textfield__input ${inputClassName}`,
     value: text,
     // A blank placeholder lets the CSS tell an empty field (label resting inside) from a filled one.
     placeholder: ' ',
@@ -122,6 +141,11 @@ export function CustomTextField({
       'aria-activedescendant': offer.active >= 0 ? suggestionId(listId, offer.active) : undefined,
     }),
     onKeyDown,
+    ...(plainText && { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }),
+    onBlur: () => {
+      offer.close();
+      if (formatOnBlur !== undefined) field.setText(formatOnBlur(field.text));
+    },
   };
   return (
     <div

@@ -1,11 +1,11 @@
 import { mdiShieldAccountOutline, mdiSync, mdiTrayArrowDown, mdiTrayArrowUp } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Ads } from '../../admob/ads';
 import { appNavigator } from '../routes/navigator';
 import { useRouteView } from '../routes/route_hooks';
 import { RouteNames } from '../routes/route_names';
-import { closeDrawer, drawerState } from './drawer_state';
+import { closeDrawer, drawerNotes, drawerState, noteEntryOpenedByKeyboard } from './drawer_state';
 import { Icon } from './icon';
 import { showToast } from './toast';
 import { ToastLayer } from './toast_host';
@@ -21,11 +21,22 @@ export const AppDrawer = observer(function AppDrawer() {
   const view = useRouteView();
   const shown = drawerState.open && (view?.isTop ?? true);
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const syncLabelId = useId();
+  const syncNoteId = useId();
+  const nameId = useId();
 
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
-    if (shown && !dialog.open) dialog.showModal();
+    if (shown && !dialog.open) {
+      dialog.showModal();
+      // Back from a screen that one of its entries opened: that entry takes the focus again.
+      const entry = drawerNotes.focusOnOpen;
+      drawerNotes.focusOnOpen = null;
+      if (entry !== null) {
+        dialog.querySelector<HTMLElement>(`[data-drawer-entry="${entry}"]`)?.focus();
+      }
+    }
     if (!shown && dialog.open) dialog.close();
   }, [shown]);
 
@@ -33,7 +44,8 @@ export const AppDrawer = observer(function AppDrawer() {
     <dialog
       ref={dialogRef}
       className="drawer"
-      aria-label="Navigation menu"
+      // Named by an English text of its own: the toolkit's words, while the entries stay Portuguese.
+      aria-labelledby={nameId}
       // Esc (and Android's back through the browser) closes the dialog itself; keep the state in step.
       onClose={() => {
         if (shown) closeDrawer();
@@ -42,6 +54,9 @@ export const AppDrawer = observer(function AppDrawer() {
         if (event.target === event.currentTarget) closeDrawer();
       }}
     >
+      <span id={nameId} lang="en" hidden>
+        Navigation menu
+      </span>
       <div className="drawer__panel">
         <div className="drawer__header">
           <span className="drawer__header-title">Quorvel</span>
@@ -67,13 +82,25 @@ export const AppDrawer = observer(function AppDrawer() {
         <button
           type="button"
           className="drawer__entry"
-          onClick={() => {
+          data-drawer-entry="sync"
+          aria-labelledby={syncLabelId}
+          aria-describedby={drawerNotes.sync === '' ? undefined : syncNoteId}
+          onClick={(event) => {
+            // A keyboard's Enter or Space clicks with no pointer (detail 0).
+            noteEntryOpenedByKeyboard('sync', event.detail === 0);
             closeDrawer();
             if (appNavigator.currentRoute !== RouteNames.sync) appNavigator.push(RouteNames.sync);
           }}
         >
           <Icon path={mdiSync} color="var(--color-primary)" />
-          <span>Sincronizar</span>
+          <span className="drawer__entry-text">
+            <span id={syncLabelId}>Sincronizar</span>
+            {drawerNotes.sync !== '' && (
+              <span id={syncNoteId} className="drawer__entry-note">
+                {drawerNotes.sync}
+              </span>
+            )}
+          </span>
         </button>
         {/* Only where the ad network asks for it (consent in Europe, on Android). */}
         {Ads.privacyOptions.required && (

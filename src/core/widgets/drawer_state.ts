@@ -82,3 +82,35 @@ export function closeMenuBySystemBack(): void {
   openMenu = null;
   close?.();
 }
+
+/** Drawer entries that can take the focus back when the screen they opened closes. */
+export type DrawerEntry = 'sync';
+
+/**
+ * What the drawer shows besides its entries' words: the sync status under "Sincronizar" while
+ * sync is on (empty otherwise), and the entry that takes the focus when it opens next.
+ */
+export const drawerNotes = observable(
+  { sync: '', focusOnOpen: null as DrawerEntry | null },
+  {},
+  { deep: false },
+);
+
+/** The next opening of the drawer puts the focus on `entry` instead of its first entry. */
+export function returnFocusToDrawerEntry(entry: DrawerEntry): void {
+  drawerNotes.focusOnOpen = entry;
+}
+
+let openedByKeyboard: DrawerEntry | null = null;
+
+/** Which entry opened its screen last, and whether from the keyboard. */
+export function noteEntryOpenedByKeyboard(entry: DrawerEntry, byKeyboard: boolean): void {
+  openedByKeyboard = byKeyboard ? entry : null;
+}
+
+/** Whether `entry` opened its screen from the keyboard; asked once, as that screen opens. */
+export function takeOpenedByKeyboard(entry: DrawerEntry): boolean {
+  const answer = openedByKeyboard === entry;
+  openedByKeyboard = null;
+  return answer;
+}

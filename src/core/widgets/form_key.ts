@@ -45,6 +45,13 @@ export class FormFieldState {
     this.notify();
   }
 
+  /** The text was replaced by one the field itself offered (a suggestion): no longer in error. */
+  clearError(): void {
+    if (this.errorValue === null) return;
+    this.errorValue = null;
+    this.notify();
+  }
+
   validate(): boolean {
     const message = this.validator?.(this.textValue) ?? null;
     this.errorValue = message;

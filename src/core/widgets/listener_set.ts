@@ -36,6 +36,11 @@ export class ListenerSet {
     });
   }
 
+  /** Runs `undo` when the set is removed: whatever else the state set up (a pointer held). */
+  onRemove(undo: () => void): void {
+    this.removers.push(undo);
+  }
+
   removeAll(): void {
     for (const remove of this.removers.splice(0)) remove();
   }

@@ -33,6 +33,11 @@ export interface ReorderableListProps {
   describedBy?: string;
   /** The name of the record at `index`: the row's handle is "Mover <name>", and moves say it. */
   rowName: (index: number) => string;
+  /**
+   * What the row at `index` shows (its record): a row is dropped only while the place it was
+   * lifted from still shows what it showed then. Compared with `Object.is`.
+   */
+  rowKey: (index: number) => unknown;
 }
 
 const instructions =
@@ -278,6 +283,7 @@ export function ReorderableList({
   label,
   describedBy,
   rowName,
+  rowKey,
 }: ReorderableListProps) {
   const [activity] = useState(() => new ReorderActivity());
   const [, redrawn] = useReducer((n: number) => n + 1, 0);
@@ -288,13 +294,15 @@ export function ReorderableList({
   const onReorderRef = useRef(onReorder);
   const rowNameRef = useRef(rowName);
   const countRef = useRef(count);
+  const rowKeyRef = useRef(rowKey);
   const instructionsId = useId();
 
   useLayoutEffect(() => {
     onReorderRef.current = onReorder;
     rowNameRef.current = rowName;
     countRef.current = count;
-  }, [onReorder, rowName, count]);
+    rowKeyRef.current = rowKey;
+  }, [onReorder, rowName, count, rowKey]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -307,13 +315,6 @@ export function ReorderableList({
     viewWatch.observe(isPage(scroller) ? document.documentElement : scroller);
     const onFocusIn = (event: FocusEvent) => layout.focusMoved(event.target);
     list.addEventListener('focusin', onFocusIn);
-    // How many rows there were when the row was lifted. Rows that came or went during the drag
-    // (changes from another device) move the positions the drop names onto other records: such
-    // a drop is let go, rather than move a row the user never lifted.
-    let countAtLift = countRef.current;
-    const stopWatchingLift = activity.subscribe(() => {
-      if (activity.isDragging) countAtLift = countRef.current;
-    });
     const reorderer = new Reorderer({
       list,
       layout,
@@ -323,9 +324,13 @@ export function ReorderableList({
       },
       rowName: (index) => rowNameRef.current(index),
       count: () => countRef.current,
+      rowKey: (index) => rowKeyRef.current(index),
       // The rows' new contents are drawn in the same frame as the rows go back to their places.
-      onDrop: (from, to) => {
-        if (countRef.current !== countAtLift) return;
+      // Rows that came or went during the drag (changes from another device) may have put another
+      // record where the row was lifted: such a drop is let go, rather than move a record the user
+      // never lifted.
+      onDrop: (from, to, lifted) => {
+        if (!Object.is(rowKeyRef.current(from), lifted)) return;
         layout.rows.move(from, to);
         flushSync(() => onReorderRef.current(from, dropGapIndex(from, to)));
       },
@@ -335,7 +340,6 @@ export function ReorderableList({
     layout.update(false);
     return () => {
       detach();
-      stopWatchingLift();
       reordererRef.current = null;
       list.removeEventListener('focusin', onFocusIn);
       scrolling.removeEventListener('scroll', onScroll);

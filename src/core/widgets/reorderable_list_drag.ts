@@ -64,11 +64,14 @@ export interface ReordererOptions {
   rowName: (index: number) => string;
   /** How many rows the list has. */
   count: () => number;
+  /** What the row at a position shows, noted at the lift and handed to `onDrop`. */
+  rowKey: (index: number) => unknown;
   /**
    * A row was dropped: the position it was lifted from and the position it now takes, both
-   * counted in the list before the move. Not called for a row let go where it was.
+   * counted in the list before the move, and what the row showed when it was lifted. Not called
+   * for a row let go where it was.
    */
-  onDrop: (from: number, to: number) => void;
+  onDrop: (from: number, to: number, lifted: unknown) => void;
 }
 
 type Pointer = 'touch' | 'mouse';
@@ -91,6 +94,8 @@ interface Lifted {
   readonly input: Input;
   readonly touchId: number | null;
   readonly from: number;
+  /** What the row showed when it was lifted (`rowKey`). */
+  readonly key: unknown;
   over: number;
   /** The lifted row's top in the list and its height, at the lift. */
   readonly startTop: number;
@@ -358,6 +363,7 @@ export class Reorderer {
       input,
       touchId,
       from,
+      key: this.options.rowKey(from),
       over: from,
       startTop: layout.top(from),
       height: layout.height(from),
@@ -577,7 +583,7 @@ export class Reorderer {
   private putDown(lift: Lifted, how: LiftEnd): void {
     const drop = how === 'drop';
     const { layout } = this.options;
-    const { from, over, input } = lift;
+    const { from, over, input, key } = lift;
     layout.row(from)?.classList.remove('reorderable-row--lifted');
     const rows = [...lift.touched];
     // Dropped, every row shows its new content at its own place at once: no row slides in from
@@ -606,7 +612,7 @@ export class Reorderer {
     if (drop) {
       this.options.announce(say.dropped(name, over, count));
       // Let go where it was lifted: nothing moved, so nothing is reported (or stored).
-      if (over !== from) this.options.onDrop(from, over);
+      if (over !== from) this.options.onDrop(from, over, key);
     } else {
       this.options.announce(say.cancelled(name, from, count));
     }

@@ -1,18 +1,17 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type FocusEvent as ReactFocusEvent,
   type KeyboardEvent as ReactKeyboardEvent,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import { Icon } from './icon';
-import { decidePress, pressStarted, type PressTrace } from './press_decision';
 import { useReorderActivity } from './reorderable_list_activity';
+import { SwipeGesture } from './swipe_gesture';
 import './widgets.css';
 
 export interface SwipeAction {
@@ -40,56 +39,16 @@ export interface SwipeActionRowProps {
    * record, "Editar Ovos", so that a screen reader's list of buttons says which row it acts on.
    */
   recordName?: string;
+  /**
+   * The record's identity (its `createdAt`): a screen that closes over the row gives the focus
+   * back to the row's own control, found by it, even when the row was drawn anew meanwhile.
+   */
+  focusKey?: string;
   children: ReactNode;
 }
 
-/** How far (as a share of the actions' width) a swipe must go before the row stays open. */
-const OPEN_THRESHOLD = 0.35;
-/** How far back an open row must be pushed before it closes. */
-const CLOSE_THRESHOLD = 0.65;
-/** A flick faster than this (px/ms) opens or closes the row whatever the distance. */
-const FLING_SPEED = 0.5;
-
 /** Once the actions are closed, they leave the page when the content has slid back over them. */
 const ACTIONS_GONE_AFTER_CLOSE_MS = 300;
-
-/** What a pointer on the row is doing: one state at a time, kept in the row's gesture ref. */
-type Gesture =
-  | { readonly kind: 'idle' }
-  /** Down on the row, not yet a swipe, a scroll or a long press. */
-  | {
-      readonly kind: 'pressed';
-      readonly pointerId: number;
-      trace: PressTrace;
-      readonly startProgress: number;
-      /** Whether the row was open when the pointer came down: a tap then only closes it. */
-      readonly wasOpen: boolean;
-    }
-  /** The content follows the pointer sideways; the row holds the pointer until it lets go. */
-  | {
-      readonly kind: 'swiping';
-      readonly pointerId: number;
-      /** Where the swipe was recognised, and the row's opening then. */
-      readonly startX: number;
-      readonly startProgress: number;
-      readonly wasOpen: boolean;
-      lastX: number;
-      lastTime: number;
-      velocity: number;
-      /** Gives the pointer back to the page. */
-      readonly release: () => void;
-    }
-  /** The press is the page's scroll or the list's lift: the row waits for it to end. */
-  | { readonly kind: 'ignored'; readonly pointerId: number; readonly wasOpen: boolean };
-
-const IDLE: Gesture = { kind: 'idle' };
-
-/** Every change of gesture goes through here: a swipe that ends gives its pointer back. */
-function changeGesture(ref: { current: Gesture }, next: Gesture): void {
-  const current = ref.current;
-  ref.current = next;
-  if (current.kind === 'swiping') current.release();
-}
 
 /** Puts focus on the first control of the row's content (the row's own button). */
 function focusContent(root: HTMLElement): void {
@@ -118,19 +77,26 @@ export function SwipeActionRow({
   actionWidthFraction,
   showCaptions = false,
   recordName,
+  focusKey,
   children,
 }: SwipeActionRowProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const gestureRef = useRef<Gesture>(IDLE);
+  const gestureRef = useRef<SwipeGesture | null>(null);
   const progressRef = useRef(0);
-  const suppressClickRef = useRef(false);
   const [open, setOpen] = useState(false);
+  // What the gesture reads as the row's state: the one last drawn.
+  const openRef = useRef(open);
   // The actions exist only while they can be seen: from the start of a swipe (or an opening)
   // until the row has closed again. A long list then draws its rows without them.
   const [revealed, setRevealed] = useState(false);
   const reorder = useReorderActivity();
 
   const revealFraction = actions.length * actionWidthFraction;
+  const revealFractionRef = useRef(revealFraction);
+  useLayoutEffect(() => {
+    openRef.current = open;
+    revealFractionRef.current = revealFraction;
+  }, [open, revealFraction]);
 
   const applyProgress = useCallback((progress: number, animate: boolean) => {
     const root = rootRef.current;
@@ -151,7 +117,7 @@ export function SwipeActionRow({
     if (hideTimerRef.current !== null) clearTimeout(hideTimerRef.current);
     hideTimerRef.current = setTimeout(() => {
       hideTimerRef.current = null;
-      if (progressRef.current === 0 && gestureRef.current.kind !== 'swiping') setRevealed(false);
+      if (progressRef.current === 0 && gestureRef.current?.swiping !== true) setRevealed(false);
     }, ACTIONS_GONE_AFTER_CLOSE_MS);
   }, []);
   useEffect(
@@ -183,17 +149,36 @@ export function SwipeActionRow({
     };
   }, [open, close]);
 
+  // The row's pointer gesture, for as long as the row is on the page.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const gesture = new SwipeGesture({
+      root,
+      revealFraction: () => revealFractionRef.current,
+      progress: () => progressRef.current,
+      isOpen: () => openRef.current,
+      listIsDragging: () => reorder?.isDragging === true,
+      slide: applyProgress,
+      showActions: keepActions,
+      open: openRow,
+      close,
+    });
+    gestureRef.current = gesture;
+    const detach = gesture.attach();
+    return () => {
+      detach();
+      if (gestureRef.current === gesture) gestureRef.current = null;
+    };
+  }, [reorder, applyProgress, keepActions, openRow, close]);
+
   // A lifted row belongs to the reorderable list: drop whatever swipe was under way, and close,
   // since rows are kept by position and this one may soon show another record.
   useEffect(() => {
     if (!reorder) return;
     return reorder.subscribe(() => {
       if (!reorder.isDragging) return;
-      const gesture = gestureRef.current;
-      if (gesture.kind === 'pressed' || gesture.kind === 'swiping') {
-        const { pointerId, wasOpen } = gesture;
-        changeGesture(gestureRef, { kind: 'ignored', pointerId, wasOpen });
-      }
+      gestureRef.current?.yieldToList();
       if (progressRef.current > 0) close();
     });
   }, [reorder, close]);
@@ -209,120 +194,6 @@ export function SwipeActionRow({
     document.addEventListener('pointerdown', onOutsidePointerDown, true);
     return () => document.removeEventListener('pointerdown', onOutsidePointerDown, true);
   }, [open, close]);
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    // A second finger changes nothing; a new first one replaces a gesture whose end went elsewhere
-    // (a mouse released outside the row).
-    if (!event.isPrimary) return;
-    suppressClickRef.current = false;
-    const input = event.pointerType === 'mouse' ? 'mouse' : 'touch';
-    changeGesture(gestureRef, {
-      kind: 'pressed',
-      pointerId: event.pointerId,
-      trace: pressStarted(input, event.clientX, event.clientY, event.timeStamp),
-      startProgress: progressRef.current,
-      wasOpen: open,
-    });
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const gesture = gestureRef.current;
-    const root = rootRef.current;
-    if (!root || gesture.kind === 'idle' || gesture.pointerId !== event.pointerId) return;
-    if (gesture.kind === 'ignored') return;
-    if (gesture.kind === 'pressed') {
-      const { pointerId, wasOpen, startProgress } = gesture;
-      if (reorder?.isDragging) {
-        changeGesture(gestureRef, { kind: 'ignored', pointerId, wasOpen });
-        return;
-      }
-      const { decision, trace } = decidePress(
-        gesture.trace,
-        event.clientX,
-        event.clientY,
-        event.timeStamp,
-      );
-      gesture.trace = trace;
-      if (decision === 'pending') return;
-      // A long press is the list's, a scroll the page's; toward the start side a closed row has
-      // nothing to reveal.
-      if (decision !== 'swipe' || (trace.dx < 0 && !wasOpen)) {
-        changeGesture(gestureRef, { kind: 'ignored', pointerId, wasOpen });
-        // The page scrolls: an open row closes, as it would for a scroll started elsewhere.
-        if (decision === 'scroll' && wasOpen) close();
-        return;
-      }
-      keepActions();
-      try {
-        root.setPointerCapture(pointerId);
-      } catch {
-        // The pointer may already be gone; the swipe then ends with the next event.
-      }
-      changeGesture(gestureRef, {
-        kind: 'swiping',
-        pointerId,
-        startX: event.clientX,
-        startProgress,
-        wasOpen,
-        lastX: event.clientX,
-        lastTime: event.timeStamp,
-        velocity: 0,
-        release: () => {
-          if (root.hasPointerCapture(pointerId)) root.releasePointerCapture(pointerId);
-        },
-      });
-    }
-    const swipe = gestureRef.current;
-    if (swipe.kind !== 'swiping') return;
-
-    const width = root.clientWidth * revealFraction;
-    if (width <= 0) return;
-    const delta = event.clientX - swipe.startX;
-    const progress = Math.min(1, Math.max(0, swipe.startProgress + delta / width));
-    const elapsed = event.timeStamp - swipe.lastTime;
-    if (elapsed > 0) {
-      const instant = (event.clientX - swipe.lastX) / elapsed;
-      swipe.velocity = swipe.velocity * 0.4 + instant * 0.6;
-    }
-    swipe.lastX = event.clientX;
-    swipe.lastTime = event.timeStamp;
-    applyProgress(progress, false);
-  };
-
-  const finishGesture = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const gesture = gestureRef.current;
-    if (gesture.kind === 'idle' || gesture.pointerId !== event.pointerId) return;
-    changeGesture(gestureRef, IDLE);
-    // A cancelled press is the browser taking over to scroll.
-    if (event.type === 'pointercancel' && gesture.kind !== 'swiping' && gesture.wasOpen) close();
-    if (gesture.kind !== 'swiping') return;
-    suppressClickRef.current = true;
-    const progress = progressRef.current;
-    let shouldOpen: boolean;
-    if (gesture.velocity > FLING_SPEED) shouldOpen = true;
-    else if (gesture.velocity < -FLING_SPEED) shouldOpen = false;
-    else shouldOpen = progress >= (gesture.wasOpen ? CLOSE_THRESHOLD : OPEN_THRESHOLD);
-    if (shouldOpen) openRow();
-    else close();
-  };
-
-  const onClickCapture = (event: ReactMouseEvent<HTMLDivElement>) => {
-    const target = event.target as Element;
-    const onAction = target.closest('.swipe-row__action') !== null;
-    if (suppressClickRef.current) {
-      // The click that ends a swipe is not a tap on the row.
-      suppressClickRef.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    if (open && !onAction) {
-      event.preventDefault();
-      event.stopPropagation();
-      close();
-    }
-  };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     const root = rootRef.current;
@@ -350,7 +221,7 @@ export function SwipeActionRow({
   const onActionsBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
     const next = event.relatedTarget;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
-    if (progressRef.current > 0 && gestureRef.current.kind !== 'swiping') close();
+    if (progressRef.current > 0 && gestureRef.current?.swiping !== true) close();
   };
 
   const press = (action: SwipeAction) => {
@@ -379,12 +250,8 @@ export function SwipeActionRow({
     <div
       ref={rootRef}
       className="swipe-row"
+      data-focus-key={focusKey}
       style={style}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={finishGesture}
-      onPointerCancel={finishGesture}
-      onClickCapture={onClickCapture}
       onKeyDown={onKeyDown}
     >
       <div className="swipe-row__content">{children}</div>

@@ -13,6 +13,11 @@ export interface TextSuggestions {
   onKey(event: KeyboardEvent): boolean;
   /** Fills the field with the suggestion at `index`. */
   pick(index: number): void;
+  /**
+   * Closes the list until the next edit: the field has lost the focus, and an open list could
+   * lie over the control that has it now.
+   */
+  close(): void;
 }
 
 /**
@@ -63,7 +68,13 @@ export function useTextSuggestions(
     }
   };
 
-  return { shown, active, onKey, pick };
+  const close = () => {
+    if (shown.length === 0) return;
+    setClosedAt(text);
+    setMoved(null);
+  };
+
+  return { shown, active, onKey, pick, close };
 }
 
 /** How many suggestions there are, as a screen reader hears it. */

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   openBackupWorld,
@@ -43,8 +44,9 @@ const phone = vi.hoisted(() => ({
   pickRequests: [] as unknown[],
   /** The longest piece of a read that crossed the bridge, in base64 characters. */
   longestMessage: 0,
-  /** Bytes the plugin read from documents. */
+  /** Bytes the plugin read from documents, and the reads asked for. */
   bytesRead: 0,
+  readRequests: 0,
   restoredListeners: [] as ((event: unknown) => void)[],
 }));
 
@@ -135,6 +137,7 @@ vi.mock('@capacitor/filesystem', () => {
         }: { path: string; directory?: string; chunkSize: number; length?: number },
         callback: (chunk: { data: string } | null, error?: unknown) => void,
       ) => {
+        phone.readRequests++;
         const document = phone.documents.get(path);
         // The pieces come one by one after the call has answered.
         setTimeout(() => {
@@ -183,7 +186,27 @@ vi.mock('@capacitor/app', () => ({
 
 vi.mock('../../core/widgets/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../../core/widgets/undo_bar', () => ({ offerUndo: vi.fn(), endUndo: vi.fn() }));
-vi.mock('../../core/routes/navigator', () => ({ appNavigator: { back: vi.fn() } }));
+/** The route on screen, observable as the navigator's is. */
+const screen = vi.hoisted(() => ({ route: null as { current: string } | null }));
+vi.mock('../../core/routes/navigator', async () => {
+  const { observable } = await import('mobx');
+  const route = observable({ current: '/checklists' });
+  screen.route = route;
+  return {
+    appNavigator: {
+      back: vi.fn(),
+      get currentRoute() {
+        return route.current;
+      },
+    },
+  };
+});
+
+function showRoute(name: string): void {
+  runInAction(() => {
+    if (screen.route) screen.route.current = name;
+  });
+}
 
 /** The picker's answer for the document at `address`. */
 function pickedFile(address: string) {
@@ -211,11 +234,13 @@ beforeEach(async () => {
   phone.pickRequests.length = 0;
   phone.longestMessage = 0;
   phone.bytesRead = 0;
+  phone.readRequests = 0;
   phone.restoredListeners.length = 0;
   remembered = null;
   vi.mocked(showToast).mockClear();
   vi.mocked(offerUndo).mockClear();
   vi.mocked(appNavigator.back).mockClear();
+  showRoute('/checklists');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const downloads = new CapacitorDownloads({
     get: () => remembered,
@@ -318,15 +343,21 @@ describe('a pick that comes after Android ended the app', () => {
     phone.restoredListeners[0]?.(event);
   }
 
-  it('restores the picked file with the same toast and undo, staying on the list', async () => {
+  it('restores the picked file once the splash is over, with the same toast and undo', async () => {
     await world.seed([]);
     offer(utf8(TWO_CHECKLISTS_JSON), 'application/json', 0);
+    showRoute('/splash');
     await restartWith({
       pluginId: 'FilePicker',
       methodName: 'pickFiles',
       success: true,
       data: { files: [pickedFile(phone.pick)] },
     });
+    // Every step a restore takes before it reads has had its turn by now.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(phone.readRequests).toBe(0);
+    expect(toasts()).toEqual([]);
+    showRoute('/checklists');
     await vi.waitFor(() => expect(toasts()).toEqual([RESTORED]));
     expect(await world.storedMaps()).toEqual(JSON.parse(TWO_CHECKLISTS_JSON));
     expect(offerUndo).toHaveBeenCalledWith('Backup restaurado', expect.any(Function));

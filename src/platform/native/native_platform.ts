@@ -8,6 +8,8 @@ import { CapacitorDownloads } from './capacitor_downloads';
 import { capacitorStoragePersistence } from './storage_persistence';
 import { nativeStoreOwnership } from './store_ownership';
 import { CapacitorShare } from './capacitor_share';
+import { CapacitorLinks } from './capacitor_links';
+import { MlkitScanner } from './mlkit_scanner';
 
 /**
  * The adapters of the Android app (Capacitor). `adTestDeviceIds` are the hashed ids of the phones
@@ -31,5 +33,7 @@ export function nativePlatform(
     // The WebView's IndexedDB and WebCrypto, as on the web; the Android Keystore (a plugin) would
     // keep the key outside the WebView's data instead.
     sealing: new DeviceKeySealing(),
+    links: new CapacitorLinks(),
+    scanner: new MlkitScanner(),
   };
 }

@@ -8,6 +8,8 @@ import { browserStoragePersistence } from './storage_persistence';
 import { WebAdService } from './web_ads';
 import { webStoreOwnership } from './web_store_ownership';
 import { WebShare } from './web_share';
+import { WebLinks } from './web_links';
+import { NoCodeScanner } from './web_scanner';
 
 /** The adapters of the installable web app. */
 export function webPlatform(): Platform {
@@ -22,5 +24,7 @@ export function webPlatform(): Platform {
     ownership: webStoreOwnership(),
     sharing: new WebShare(),
     sealing: new DeviceKeySealing(),
+    links: new WebLinks(),
+    scanner: new NoCodeScanner(),
   };
 }

@@ -31,7 +31,33 @@ type Message =
   /** The holder lets `to` have the store with changes it could not write to the files. */
   | { kind: 'unsaved'; from: string; to: string };
 
-type State = 'idle' | 'taking' | 'holding';
+/** Where this window stands with the store: one state, holding what belongs to it alone. */
+type Holding =
+  | {
+      readonly kind: 'idle';
+      /** The wait of `takeWhenFree` under way; a take ends it. */
+      readonly waitingForFree: AbortController | null;
+    }
+  | {
+      readonly kind: 'taking';
+      readonly take: Take;
+      /** Lets go of the lock, once a request of this take has been granted it. */
+      letGo: (() => void) | null;
+      /** A window that started taking later asked meanwhile: it gets the store once held. */
+      handOverTo: Take | null;
+      /** Follows the holder's answers while the take waits. */
+      onMessage: ((message: Message) => void) | null;
+    }
+  | {
+      readonly kind: 'holding';
+      /** When this window started to take the store. */
+      readonly take: Take;
+      readonly letGo: (() => void) | null;
+    };
+
+type Taking = Extract<Holding, { kind: 'taking' }>;
+
+const IDLE: Holding = { kind: 'idle', waitingForFree: null };
 
 /** The lock as a wait for a free store got it (see `requestQueued`). */
 interface QueuedLock {
@@ -53,19 +79,10 @@ function laterThan(a: Take, b: Take): boolean {
 export class WebStoreOwnership implements StoreOwnership {
   private readonly id = crypto.randomUUID();
   private readonly channel = new BroadcastChannel(CHANNEL_NAME);
-  private state: State = 'idle';
+  private state: Holding = IDLE;
+  /** Told when another window takes the store: given by the latest take. */
   private onTaken: (how: StoreTakenHow) => Promise<HandOverState> = () => Promise.resolve('saved');
   private onHandedUnsaved: () => void = () => undefined;
-  /** When this window last started to take the store. */
-  private ownTake: Take = { at: 0, id: this.id };
-  /** Lets go of the lock this window holds. */
-  private letGo: (() => void) | null = null;
-  /** A window that started taking later asked while this one was still taking. */
-  private handOverTo: Take | null = null;
-  /** Called on every message while a take is waiting, to follow the holder's answers. */
-  private onMessageWhileTaking: ((message: Message) => void) | null = null;
-  /** The wait of `takeWhenFree` under way; a take ends it. */
-  private waitingForFree: AbortController | null = null;
   /** The last epoch this window gave; where local storage is refused, the count goes on here. */
   private lastEpoch = 0;
 
@@ -77,7 +94,7 @@ export class WebStoreOwnership implements StoreOwnership {
     onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
     onHandedUnsaved: () => void = () => undefined,
   ): Promise<StoreTakeOutcome> {
-    if (this.state !== 'idle') {
+    if (this.state.kind !== 'idle') {
       return Promise.reject(
         new Error('WebStoreOwnership: the store is already held or being taken'),
       );
@@ -85,23 +102,27 @@ export class WebStoreOwnership implements StoreOwnership {
     this.stopWaitingForFree();
     this.onTaken = onTaken;
     this.onHandedUnsaved = onHandedUnsaved;
-    this.state = 'taking';
-    this.handOverTo = null;
-    this.ownTake = { at: Date.now(), id: this.id };
-    return this.acquire().then(
+    const taking: Taking = {
+      kind: 'taking',
+      take: { at: Date.now(), id: this.id },
+      letGo: null,
+      handOverTo: null,
+      onMessage: null,
+    };
+    this.state = taking;
+    return this.acquire(taking).then(
       (outcome) => {
-        this.onMessageWhileTaking = null;
+        if (this.state !== taking) return outcome;
         if (outcome === 'lost') {
-          this.state = 'idle';
+          this.state = IDLE;
           return outcome;
         }
-        this.state = 'holding';
-        if (this.handOverTo !== null) void this.handOver(this.handOverTo);
+        this.state = { kind: 'holding', take: taking.take, letGo: taking.letGo };
+        if (taking.handOverTo !== null) void this.handOver(taking.handOverTo);
         return outcome;
       },
       (error: unknown) => {
-        this.onMessageWhileTaking = null;
-        this.state = 'idle';
+        if (this.state === taking) this.state = IDLE;
         throw error;
       },
     );
@@ -109,9 +130,9 @@ export class WebStoreOwnership implements StoreOwnership {
 
   takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean> {
     this.stopWaitingForFree();
-    if (this.state !== 'idle') return Promise.resolve(false);
+    if (this.state.kind !== 'idle') return Promise.resolve(false);
     const waiting = new AbortController();
-    this.waitingForFree = waiting;
+    this.state = { kind: 'idle', waitingForFree: waiting };
     return this.waitForFree(waiting, onTaken);
   }
 
@@ -138,8 +159,9 @@ export class WebStoreOwnership implements StoreOwnership {
   }
 
   private stopWaitingForFree(): void {
-    this.waitingForFree?.abort();
-    this.waitingForFree = null;
+    if (this.state.kind !== 'idle' || this.state.waitingForFree === null) return;
+    this.state.waitingForFree.abort();
+    this.state = IDLE;
   }
 
   /**
@@ -153,7 +175,7 @@ export class WebStoreOwnership implements StoreOwnership {
     waiting: AbortController,
     onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
   ): Promise<boolean> {
-    const stillWaiting = () => this.waitingForFree === waiting && this.state === 'idle';
+    const stillWaiting = () => this.state.kind === 'idle' && this.state.waitingForFree === waiting;
     const stopWaiting = await this.holdShared(WAITING_LOCK_NAME, waiting.signal);
     try {
       for (;;) {
@@ -171,11 +193,12 @@ export class WebStoreOwnership implements StoreOwnership {
           (request) => request.name === LOCK_NAME && !waitingWindows.has(request.clientId),
         );
         if (!taking) {
-          this.waitingForFree = null;
           this.onTaken = onTaken;
-          this.ownTake = { at: Date.now(), id: this.id };
-          this.letGo = lock.letGo;
-          this.state = 'holding';
+          this.state = {
+            kind: 'holding',
+            take: { at: Date.now(), id: this.id },
+            letGo: lock.letGo,
+          };
           lock.held = true;
           return true;
         }
@@ -224,28 +247,28 @@ export class WebStoreOwnership implements StoreOwnership {
     });
   }
 
-  private async acquire(): Promise<StoreTakeOutcome> {
+  private async acquire(taking: Taking): Promise<StoreTakeOutcome> {
     // Nobody holds the store: no one to ask.
-    if (await this.request({ ifAvailable: true })) return 'held';
+    if (await this.request(taking, { ifAvailable: true })) return 'held';
 
     const queued = new AbortController();
     let answered = false;
     let lost = false;
     let wake = (): void => undefined;
-    this.onMessageWhileTaking = (message) => {
+    taking.onMessage = (message) => {
       if (message.kind === 'handing') answered = true;
       if (message.kind === 'later') lost = true;
       wake();
     };
     let granted = false;
-    const grant = this.request({ signal: queued.signal }).then(
+    const grant = this.request(taking, { signal: queued.signal }).then(
       (yes) => (granted = yes),
       (error: unknown) => {
         if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
         return false;
       },
     );
-    this.post({ kind: 'take', from: this.id, at: this.ownTake.at });
+    this.post({ kind: 'take', from: this.id, at: taking.take.at });
 
     const askedAt = Date.now();
     while (!granted && !lost) {
@@ -257,21 +280,23 @@ export class WebStoreOwnership implements StoreOwnership {
         delay(deadline - Date.now()),
       ]);
     }
+    taking.onMessage = null;
     if (granted) return 'taken over';
     queued.abort();
     // The lock may have been granted just before the abort.
     if (await grant) return 'taken over';
     if (lost) return 'lost';
     // The holder did not answer, or did not finish in time: the lock is taken from it.
-    await this.request({ steal: true });
+    await this.request(taking, { steal: true });
     return 'taken over';
   }
 
   /**
-   * Asks for the lock; once granted it is held until `letGo` runs. Completes with whether it
-   * was granted (false only for `ifAvailable` when another window holds it).
+   * Asks for the lock for `taking`; once granted it is held until the take's `letGo` runs.
+   * Completes with whether it was granted (false only for `ifAvailable` when another window
+   * holds it).
    */
-  private request(options: LockOptions): Promise<boolean> {
+  private request(taking: Taking, options: LockOptions): Promise<boolean> {
     return new Promise<boolean>((granted, failed) => {
       this.locks
         .request(LOCK_NAME, options, (lock) => {
@@ -280,7 +305,7 @@ export class WebStoreOwnership implements StoreOwnership {
             return undefined;
           }
           granted(true);
-          return new Promise<void>((release) => (this.letGo = release));
+          return new Promise<void>((release) => (taking.letGo = release));
         })
         .catch((error: unknown) => {
           // Before the grant: the request failed. After it: another window took the lock.
@@ -295,32 +320,33 @@ export class WebStoreOwnership implements StoreOwnership {
       if (message.to === this.id) this.onHandedUnsaved();
       return;
     }
+    const state = this.state;
     if (message.kind !== 'take') {
-      if ('to' in message && message.to === this.id) this.onMessageWhileTaking?.(message);
+      if (state.kind === 'taking' && message.to === this.id) state.onMessage?.(message);
       return;
     }
-    if (this.state === 'idle') return;
+    if (state.kind === 'idle') return;
     const theirs: Take = { at: message.at, id: message.from };
     // Read late (this window was frozen or busy): the other window has not waited for an answer.
-    if (this.state === 'holding' && Date.now() - theirs.at > ANSWER_MS - LATE_ANSWER_MARGIN_MS) {
-      const letGo = this.letGo;
+    if (state.kind === 'holding' && Date.now() - theirs.at > ANSWER_MS - LATE_ANSWER_MARGIN_MS) {
       this.stolen();
-      letGo?.();
+      state.letGo?.();
       return;
     }
-    if (!laterThan(theirs, this.ownTake)) {
+    if (!laterThan(theirs, state.take)) {
       this.post({ kind: 'later', from: this.id, to: message.from });
       return;
     }
     this.post({ kind: 'handing', from: this.id, to: message.from });
-    if (this.state === 'holding') void this.handOver(theirs);
-    else this.handOverTo = theirs;
+    if (state.kind === 'holding') void this.handOver(theirs);
+    else state.handOverTo = theirs;
   }
 
   /** Lets `taker` have the store once this window has finished writing, or has run out of time. */
   private async handOver(taker: Take): Promise<void> {
-    if (this.state !== 'holding') return;
-    this.state = 'idle';
+    const holding = this.state;
+    if (holding.kind !== 'holding') return;
+    this.state = IDLE;
     const finished = this.onTaken('asked').then(
       (state) => state,
       (): HandOverState => 'unsaved',
@@ -331,20 +357,13 @@ export class WebStoreOwnership implements StoreOwnership {
     if (outcome === 'late') void this.onTaken('stolen');
     // Told before the lock goes, so that the message is on its way when the taker holds it.
     if (outcome !== 'saved') this.post({ kind: 'unsaved', from: this.id, to: taker.id });
-    this.release();
+    holding.letGo?.();
   }
 
   private stolen(): void {
-    if (this.state !== 'holding') return;
-    this.state = 'idle';
-    this.letGo = null;
+    if (this.state.kind !== 'holding') return;
+    this.state = IDLE;
     void this.onTaken('stolen');
-  }
-
-  private release(): void {
-    const letGo = this.letGo;
-    this.letGo = null;
-    letGo?.();
   }
 
   private post(message: Message): void {

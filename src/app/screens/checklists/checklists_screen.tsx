@@ -29,6 +29,7 @@ const ChecklistsBody = observer(function ChecklistsBody({
       count={checklists.length}
       label="Checklists"
       rowName={(index) => checklists[index]?.title ?? ''}
+      rowKey={(index) => checklists[index]}
       onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
       renderRow={(index) => {
         const checklist = checklists[index];

@@ -72,7 +72,12 @@ export function ChecklistTile({ checklist, index }: ChecklistTileProps) {
   ];
 
   return (
-    <SwipeActionRow actions={actions} actionWidthFraction={0.15} recordName={checklist.title ?? ''}>
+    <SwipeActionRow
+      actions={actions}
+      actionWidthFraction={0.15}
+      recordName={checklist.title ?? ''}
+      focusKey={checklist.createdAt ?? undefined}
+    >
       <button
         type="button"
         className="checklist-tile"

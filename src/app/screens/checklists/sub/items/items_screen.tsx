@@ -71,6 +71,7 @@ const ItemsBody = observer(function ItemsBody({
         label="Itens"
         describedBy={countId}
         rowName={(index) => items[index]?.title ?? ''}
+        rowKey={(index) => items[index]}
         onReorder={(oldIndex, newIndex) => void controller.onReorder(oldIndex, newIndex)}
         renderRow={(index) => {
           const item = items[index];

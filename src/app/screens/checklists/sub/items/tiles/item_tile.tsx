@@ -121,6 +121,7 @@ export const ItemTile = memo(function ItemTile(props: ItemTileProps) {
       actionWidthFraction={0.2}
       showCaptions
       recordName={item.title ?? ''}
+      focusKey={item.createdAt ?? undefined}
     >
       <div className="item-tile">
         {/* The tick is named by the title: the title itself is not a stop of its own. */}
