@@ -84,6 +84,14 @@ function syncEngineLoaded(page: Page): Promise<boolean> {
   );
 }
 
+/** Waits until the undo bar's offer has run out (nobody on it: a pointer there holds it). */
+async function offerGone(page: Page): Promise<void> {
+  await page.mouse.move(1, 1);
+  await expect(page.getByRole('button', { name: 'Desfazer', exact: true })).toHaveCount(0, {
+    timeout: 20_000,
+  });
+}
+
 async function openSync(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
   await page.getByRole('button', { name: 'Sincronizar' }).click();
@@ -217,6 +225,8 @@ test('create and join by code, then every change arrives on the other device', a
     .toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão', '[x] Café']);
   const cafe = a.page.locator('li.reorderable-row', { hasText: 'Café' });
   await cafe.getByRole('button', { name: /^Deletar/ }).dispatchEvent('click');
+  // The deletion goes across once its offer to undo is gone.
+  await offerGone(a.page);
   await expect.poll(() => itemRows(b.page)).toEqual(['[x] Ovos', '[x] Leite integral', '[x] Pão']);
   await shot(a.page, { path: `${SHOTS}/items-followed.png` });
 
@@ -284,15 +294,17 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await expect(status(a.page)).toHaveText(SYNCED);
   await shot(a.page, { path: `${SHOTS}/on-after-restart.png` });
 
-  // A delete undone with "Desfazer" comes back on the other device too.
+  // A delete undone with "Desfazer" never leaves the other device: it goes across only once
+  // its offer is gone (see sync_faults.e2e.ts).
   await backToList(a.page);
   await home(b.page)
     .locator('li.reorderable-row', { hasText: 'Feira' })
     .getByRole('button', { name: /^Deletar/ })
     .dispatchEvent('click');
-  await expect.poll(() => titles(a.page)).toEqual(['Mercado']);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado']);
   await b.page.getByRole('button', { name: 'Desfazer', exact: true }).click();
-  await expect.poll(() => titles(a.page)).toEqual(['Mercado', 'Feira']);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado', 'Feira']);
+  expect(await titles(a.page)).toEqual(['Mercado', 'Feira']);
 
   // A restore while syncing replaces the lists of every device, even where the file's records
   // share createdAt with the old ones.
@@ -617,6 +629,8 @@ for (const added of [null, 'Cinco'] as const) {
       .locator('li.reorderable-row', { hasText: 'Um' })
       .getByRole('button', { name: /^Deletar/ })
       .dispatchEvent('click');
+    // The deletion goes across once its offer to undo is gone.
+    await offerGone(b.page);
     if (added) await addChecklist(b.page, added);
     await expect.poll(() => titles(a.page)).toEqual(after);
     await a.page.keyboard.press('Space');

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
-import { openApp, openAppWith } from './support';
+import { openApp, openAppWith, restoreFrom } from './support';
 
 // Sync between devices where it used to go wrong: each device a browser context of its own,
 // against real server processes on the loopback started by the tests.
@@ -280,4 +280,128 @@ test('stopping and joining the same space again, or typing its code after the ke
   await backToList(c.page);
   await expect.poll(() => titles(c.page)).toEqual([...all, 'Mercado']);
   for (const device of [a, b, c]) await device.context.close();
+});
+
+/** The open items screen's rows, as "[x] title" or "[ ] title". */
+function itemRows(page: Page): Promise<string[]> {
+  return page
+    .locator('section[data-route="/items"]:not([aria-hidden]) .item-tile')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const control = tile.querySelector('[aria-checked]');
+        const title = tile.querySelector('.item-tile__title')?.textContent ?? '';
+        return `${control?.getAttribute('aria-checked') === 'true' ? '[x]' : '[ ]'} ${title}`;
+      }),
+    );
+}
+
+async function deleteAndUndo(page: Page, title: string): Promise<void> {
+  await home(page)
+    .locator('li.reorderable-row', { hasText: title })
+    .getByRole('button', { name: /^Deletar/ })
+    .dispatchEvent('click');
+  await expect(checklistRow(page, title)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Desfazer', exact: true }).click();
+  await expect(checklistRow(page, title)).toBeVisible();
+}
+
+test('"Desfazer" of a delete gives back the same record, with what another device did to it meanwhile', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  await openAppWith(a.page, [checklist('Mercado', 0, ['Ovos', 'Leite'])]);
+  const code = await createSpace(a.page, server.url);
+  await openApp(b.page);
+  await joinSpace(b.page, server.url, code);
+  await backToList(a.page);
+  await backToList(b.page);
+  await expect.poll(() => titles(b.page)).toEqual(['Mercado']);
+
+  // B, offline, ticks Ovos and adds Pão; A deletes Mercado and takes it back.
+  await b.context.setOffline(true);
+  await checklistRow(b.page, 'Mercado').click();
+  await b.page.getByRole('checkbox', { name: 'Ovos', exact: true }).click();
+  await b.page.getByRole('button', { name: 'Adicionar item' }).click();
+  await b.page.getByLabel('Nome do item').fill('Pão');
+  await b.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(b.page.getByText('Item adicionado!').last()).toBeVisible();
+  await b.page.goBack();
+  await deleteAndUndo(a.page, 'Mercado');
+  await b.context.setOffline(false);
+
+  const expected = ['[x] Ovos', '[ ] Leite', '[ ] Pão'];
+  await expect.poll(() => itemRows(b.page), { timeout: 20_000 }).toEqual(expected);
+  await expect(checklistRow(a.page, 'Mercado')).toContainText('1/3', { timeout: 20_000 });
+  await checklistRow(a.page, 'Mercado').click();
+  await expect.poll(() => itemRows(a.page)).toEqual(expected);
+  await backToList(a.page);
+
+  // Online, B's items screen of Mercado stays open through A's delete and its undo.
+  await deleteAndUndo(a.page, 'Mercado');
+  await expect(b.page.getByRole('button', { name: 'Desfazer', exact: true })).toHaveCount(0);
+  await expect.poll(() => itemRows(b.page)).toEqual(expected);
+  await expect(heading(b.page, 'Mercado')).toBeVisible();
+  // A delete not taken back reaches the other device once the offer is gone.
+  await home(a.page)
+    .locator('li.reorderable-row', { hasText: 'Mercado' })
+    .getByRole('button', { name: /^Deletar/ })
+    .dispatchEvent('click');
+  // Nobody on the bar (a pointer over it holds its countdown): the offer runs out.
+  await a.page.mouse.move(1, 1);
+  await expect(a.page.getByRole('button', { name: 'Desfazer', exact: true })).toHaveCount(0, {
+    timeout: 20_000,
+  });
+  await expect(heading(b.page, 'Quorvel')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => titles(b.page)).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a restore replaces the lists of the devices online; one offline keeps what it added before it heard of it', async ({
+  browser,
+}) => {
+  server = await startSyncServer();
+  const a = await newDevice(browser);
+  const c = await newDevice(browser);
+  // The phone's file chooser (no showOpenFilePicker), for the restore.
+  await a.context.addInitScript(() => {
+    delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await openAppWith(a.page, [checklist('Mercado', 0, ['Ovos'])]);
+  const code = await createSpace(a.page, server.url);
+  await openApp(c.page);
+  await joinSpace(c.page, server.url, code);
+  await backToList(a.page);
+  await backToList(c.page);
+  await expect.poll(() => titles(c.page)).toEqual(['Mercado']);
+
+  // C, offline, adds a checklist; A restores a file meanwhile.
+  await c.context.setOffline(true);
+  await c.page.getByRole('button', { name: 'Adicionar checklist' }).click();
+  await c.page.getByLabel('Nome do checklist').fill('Farmácia');
+  await c.page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await expect(c.page.getByText('Checklist adicionado!').last()).toBeVisible();
+  await backToList(c.page);
+  await a.page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await restoreFrom(a.page, JSON.stringify([checklist('Restaurado', 30, ['Sal'])]));
+  await expect(a.page.getByText('Checklists restaurados com sucesso!')).toBeVisible();
+  await expect.poll(() => titles(a.page)).toEqual(['Restaurado']);
+
+  // Back online: the restore reaches C, and C's own new checklist reaches everyone.
+  await c.context.setOffline(false);
+  const after = ['Farmácia', 'Restaurado'];
+  await expect
+    .poll(() => titles(c.page).then((t) => [...t].sort()), { timeout: 20_000 })
+    .toEqual(after);
+  await expect
+    .poll(() => titles(a.page).then((t) => [...t].sort()), { timeout: 20_000 })
+    .toEqual(after);
+  const d = await newDevice(browser);
+  await openApp(d.page);
+  await joinSpace(d.page, server.url, code);
+  await backToList(d.page);
+  await expect.poll(() => titles(d.page).then((t) => [...t].sort())).toEqual(after);
+  for (const device of [a, c, d]) await device.context.close();
 });

@@ -213,6 +213,11 @@ function writeRecords<R extends object>(
     if (keep.has(record.id)) continue;
     // Never shown here, so never deleted here either.
     if (!openFields(record.map, keys, placeIn(record.id), ids).whole) continue;
+    if (ids.holding && !replace) {
+      ids.held.add(record.id);
+      continue;
+    }
+    ids.held.delete(record.id);
     sharedMap.delete(record.id);
     ids.forget(record.id);
   }
@@ -224,6 +229,13 @@ function writeRecords<R extends object>(
     const id = wanted[at] as string;
     const pos = positions[at] as string;
     let map = sharedMap.get(id);
+    // Put back while its deletion waited: the document's record, with what other devices did
+    // to it meanwhile, is the one kept; the copy here follows it (see `cameBack`).
+    if (map instanceof Y.Map && ids.held.delete(id)) {
+      ids.cameBack.add(id);
+      if (map.get('pos') !== pos) map.set('pos', pos);
+      return;
+    }
     if (map instanceof Y.Map && unchanged(record, id, pos)) return;
     if (!(map instanceof Y.Map)) {
       map = new Y.Map<unknown>();
@@ -270,7 +282,11 @@ export function writeChecklists(
           (item) => ({ checklist: id, item }),
           () => undefined,
         );
-        ids.remember(checklist, id, pos);
+        // With an item's deletion waiting, the checklist is looked at again at the next write,
+        // which deletes the item once the wait is over.
+        const waiting = ordered(items).some((item) => ids.held.has(item.id));
+        if (waiting) ids.forget(id);
+        else ids.remember(checklist, id, pos);
       },
       (checklist, id, pos) => ids.unchanged(checklist, id, pos),
     );
@@ -331,6 +347,7 @@ export function followDoc(
   let changed = false;
   const next: Checklist[] = [];
   for (const shared of ordered(checklistsMap(doc))) {
+    if (ids.held.has(shared.id)) continue;
     const at = next.length;
     let checklist = byId.get(shared.id);
     if (checklist !== undefined && touched !== null && !touched.has(shared.id)) {
@@ -374,6 +391,7 @@ function followItems(
   let changed = false;
   const next: Item[] = [];
   for (const record of shared) {
+    if (ids.held.has(record.id)) continue;
     let item = byId.get(record.id);
     const { fields, whole } = fieldsOfItem(checklistId, record, ids);
     if (item === undefined && !whole) continue;
@@ -402,10 +420,22 @@ function assignFields(record: object, fields: Record<string, unknown>): boolean 
 }
 
 /**
+ * Whether two documents share any writer (Yjs client id, random for every document opened): then
+ * they are copies of one space, even when every record the one knew has since been deleted.
+ */
+function sameHistory(a: Y.Doc, b: Y.Doc): boolean {
+  const writers = Y.decodeStateVector(Y.encodeStateVector(b));
+  for (const client of Y.decodeStateVector(Y.encodeStateVector(a)).keys()) {
+    if (writers.has(client)) return true;
+  }
+  return false;
+}
+
+/**
  * A device joining a space it synced with before: `kept` is the document as this device last
  * had it (when sync stopped, or when its code could no longer be opened). When `doc`, the space
- * as the server has it now, still holds any of its records (sync ids are random, so a shared id
- * means the same space), the local lists are those records: what was changed here since is
+ * as the server has it now, shares its history (see `sameHistory`), the local lists are the
+ * space's records: what was changed here since is
  * made on the kept document and merged into `doc`, so that nothing is added a second time and
  * the other devices' changes meanwhile stay. Gives the merged lists, or null for another space.
  */
@@ -417,8 +447,7 @@ export function rejoin(
 ): Checklist[] | null {
   const before = new Y.Doc();
   for (const part of kept) Y.applyUpdate(before, part);
-  const known = new Set(ordered(checklistsMap(before)).map((record) => record.id));
-  if (!ordered(checklistsMap(doc)).some((record) => known.has(record.id))) return null;
+  if (!sameHistory(before, doc)) return null;
   // Kept apart from `ids`: what they remember is what `doc` holds.
   const beforeIds = new SyncIds(ids.fields);
   tagByPosition(before, local, beforeIds);

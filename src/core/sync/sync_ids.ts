@@ -40,6 +40,16 @@ function sameValues(record: object, keys: readonly Key[], values: readonly unkno
 export class SyncIds {
   private readonly ids = new WeakMap<object, string>();
   private readonly known = new Map<string, KnownChecklist>();
+  /**
+   * While set (an offer to undo is on screen), a record removed here stays in the document,
+   * hidden here, instead of being deleted: "Desfazer" then gives back the very record, with the
+   * changes other devices made to it meanwhile. The deletion is written once the offer ends.
+   */
+  holding = false;
+  /** The records (checklists and items) whose deletion waits, by sync id. */
+  readonly held = new Set<string>();
+  /** Held records the list has taken back since this was last cleared. */
+  readonly cameBack = new Set<string>();
   /** How the space keeps its records' values: sealed, or in the clear. */
   constructor(readonly fields: FieldCodec = plainFields) {}
   idOf(record: object): string | undefined {
