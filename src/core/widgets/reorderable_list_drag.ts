@@ -31,8 +31,8 @@ const ROWS_HOME_AFTER_PUT_BACK_MS = ROW_GLIDE_MS + 50;
 /** The lifted row is drawn this much larger; its edges stand out by half the difference. */
 const LIFTED_SCALE = 1.02;
 /**
- * After a finger lifted a row, the browser may still turn the touch into a click (a long tap);
- * a click this soon after the drop is not a tap on the row.
+ * After a finger lifted a row, the browser may still turn that touch into a click (a long tap);
+ * such a click this soon after the drop is not a tap on the row. A new touch is a new tap.
  */
 const CLICK_AFTER_TOUCH_DROP_MS = 400;
 
@@ -204,11 +204,17 @@ export class Reorderer {
     return next;
   }
 
-  /** Takes the click that may follow the end of a lift, if it comes within `ms`. */
+  /**
+   * Takes the click that may follow the end of a lift, if it comes within `ms` and before the
+   * next press: a finger or button that comes down after the drop starts a tap of its own.
+   */
   private swallowNextClick(ms: number): void {
     this.stopSwallowingClicks();
     const waiting = new ListenerSet();
     waiting.timeout(() => this.stopSwallowingClicks(), ms);
+    const newPress = () => this.stopSwallowingClicks();
+    waiting.on(window, 'touchstart', newPress, { capture: true, passive: true });
+    waiting.on(window, 'pointerdown', newPress, { capture: true });
     this.clickAfterDrop = waiting;
   }
 
