@@ -104,6 +104,7 @@ class Phone {
       onAuthenticated: () => {
         asked = 'join';
       },
+      onAuthenticationFailed: ({ reason }) => this.refusals.push(reason),
     });
     this.provider.attach();
     this.socket = socket;
@@ -177,6 +178,20 @@ class Phone {
     await this.join('join', kept);
   }
 
+  /** For a failure's message: where the connection stands. */
+  get connectionState(): string {
+    const provider = this.provider;
+    if (provider === null) return 'no provider';
+    return `socket ${this.socket?.status} synced ${provider.isSynced} unsynced ${provider.unsyncedChanges} refused ${this.refusals.join(',')}`;
+  }
+
+  readonly refusals: string[] = [];
+
+  /** As the app does when the network comes back: a socket that gave up connects again. */
+  nudge(): void {
+    if (this.online && this.socket?.status === 'disconnected') void this.socket.connect();
+  }
+
   get quiet(): boolean {
     return this.provider !== null && this.provider.isSynced && !this.provider.hasUnsyncedChanges;
   }
@@ -211,6 +226,18 @@ async function until(what: string, done: () => boolean, timeoutMs = 60_000): Pro
   }
 }
 
+/**
+ * The phones here are one address and step far faster than people: the server's limits per
+ * connection and per address (its own tests hold them) are set out of the way.
+ */
+const unlimited = {
+  SYNC_MAX_MESSAGES_PER_SECOND: '100000',
+  SYNC_MAX_MESSAGE_BURST: '1000000',
+  SYNC_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+  SYNC_MAX_ADDRESS_MESSAGES_PER_SECOND: '100000',
+  SYNC_MAX_ADDRESS_MESSAGE_BURST: '1000000',
+};
+
 let server: SyncServerProcess | null = null;
 afterAll(async () => {
   await server?.stop();
@@ -223,7 +250,7 @@ describe('devices on one space, with faults', () => {
       const seed = seedFromEnvironment();
       const random = new SeededRandom(seed);
       const context = `seed ${seed}`;
-      server = await startSyncServer();
+      server = await startSyncServer({ env: unlimited });
       const { port, dataDir } = server;
       const url = () => `ws://127.0.0.1:${port}`;
       const code = newSpaceCode();
@@ -240,6 +267,8 @@ describe('devices on one space, with faults', () => {
       };
       const made = new Set<string>();
       const removed = new Set<string>();
+      /** Items deleted and not taken back: they must be gone everywhere at the end. */
+      const removedItems = new Set<string>();
       const phones: Phone[] = [];
       const first = new Phone(url, code, key);
       first.live = [
@@ -326,6 +355,28 @@ describe('devices on one space, with faults', () => {
           const [moved] = lists.splice(random.int(lists.length), 1);
           lists.splice(random.int(lists.length + 1), 0, moved as Checklist);
           phone.commit();
+        } else if (
+          roll < 66 &&
+          list !== undefined &&
+          random.int(3) === 0 &&
+          (list.items ?? []).length > 0
+        ) {
+          // An item's delete while its offer to undo shows; taken back or let go.
+          const items = (list.items ?? []) as Item[];
+          const at = random.int(items.length);
+          const [item] = items.splice(at, 1) as [Item];
+          phone.ids.holding = true;
+          phone.commit();
+          if (random.int(2) === 0) {
+            items.splice(at, 0, item);
+            phone.commit();
+            phone.live = followDoc(phone.doc, phone.live, phone.ids).checklists;
+            figures.undos++;
+          } else {
+            removedItems.add(item.title ?? '');
+          }
+          phone.ids.holding = false;
+          phone.commit();
         } else if (roll < 66 && list !== undefined) {
           // A delete while its offer to undo shows; taken back or let go.
           const at = lists.indexOf(list);
@@ -370,7 +421,7 @@ describe('devices on one space, with faults', () => {
           figures.rejoins++;
         } else if (roll < 88) {
           if (serverAway) {
-            server = await startSyncServer({ port, dataDir });
+            server = await startSyncServer({ port, dataDir, env: unlimited });
             serverAway = false;
           } else {
             await server.kill();
@@ -389,13 +440,19 @@ describe('devices on one space, with faults', () => {
           await new Promise((resolve) => setTimeout(resolve, random.int(40)));
       }
 
-      if (serverAway) server = await startSyncServer({ port, dataDir });
+      if (serverAway) server = await startSyncServer({ port, dataDir, env: unlimited });
       for (const phone of phones) if (!phone.online) phone.setOnline(true);
       const same = () => {
+        for (const phone of phones) phone.nudge();
         const shown = JSON.stringify(phones[0]!.shown());
         return phones.every((phone) => phone.quiet && JSON.stringify(phone.shown()) === shown);
       };
-      await until(`the devices to agree (${context})`, same, 90_000);
+      await until(`the devices to agree (${context})`, same, 90_000).catch((error: unknown) => {
+        for (const phone of phones) {
+          console.info(phone.quiet, phone.connectionState, JSON.stringify(phone.shown()));
+        }
+        throw error;
+      });
 
       const late = new Phone(url, code, key);
       await late.join('join');
@@ -417,6 +474,11 @@ describe('devices on one space, with faults', () => {
       }
       const lost = [...made].filter((token) => !removed.has(token) && !tokens.includes(token));
       expect(lost, `${context}: made, never deleted, and gone`).toEqual([]);
+      const kept = shown.flatMap((list) => (list.items ?? []).map((item) => item.title ?? ''));
+      expect(
+        kept.filter((title) => removedItems.has(title)),
+        `${context}: deleted, let go, and still there`,
+      ).toEqual([]);
 
       console.info(
         `sync fault lane (seed ${seed}): ${DEVICES} devices and a late one, ${figures.operations} operations, ` +

@@ -425,6 +425,9 @@ function assignFields(record: object, fields: Record<string, unknown>): boolean 
  */
 function sameHistory(a: Y.Doc, b: Y.Doc): boolean {
   const writers = Y.decodeStateVector(Y.encodeStateVector(b));
+  // A space the server holds nothing of (it lost what it had, say): the devices that still have
+  // it bring it back, this one included; nothing says it is another space.
+  if (writers.size === 0) return true;
   for (const client of Y.decodeStateVector(Y.encodeStateVector(a)).keys()) {
     if (writers.has(client)) return true;
   }
