@@ -309,6 +309,16 @@ test.describe('axe-core finds nothing but the palette', () => {
     });
   });
 
+  test('on the sync screen, its fields in error', async ({ page }) => {
+    await openAppWith(page, seeded);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await page.getByLabel('Código', { exact: true }).fill('ABCD');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByText('Digite o endereço do servidor.')).toBeVisible();
+    expect(await runAxe(page)).toEqual({ unexpected: [], palette: ['#ffffff on #9ccc65'] });
+  });
+
   test('on a form showing its error', async ({ page }) => {
     await openAppWith(page, seeded);
     await page.getByRole('button', { name: 'Adicionar checklist' }).click();

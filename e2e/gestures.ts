@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { settle } from './support';
 
 // Touch gestures for the browser tests. Playwright's touchscreen only taps, so swipes and
 // long-press drags are sent as raw touch events through the DevTools protocol; Chromium turns
@@ -70,22 +71,14 @@ export async function touchDrag(
   to: Point,
   { holdMs = 0, steps = 12, stepMs = 16, settleMs = 50 }: DragOptions = {},
 ): Promise<void> {
-  const point = (step: number) => ({
-    x: from.x + (to.x - from.x) * (step / steps),
-    y: from.y + (to.y - from.y) * (step / steps),
-  });
-  if (holdMs > 0) {
-    await touch(page, 'touchStart', from);
-    await page.waitForTimeout(holdMs);
-    await touch(page, 'touchMove', point(1));
-  } else {
-    // A drag that starts at once moves in the same breath as it touches down: sent one after
-    // the other, a busy machine could leave the finger resting past the hold that lifts a row.
-    await Promise.all([touch(page, 'touchStart', from), touch(page, 'touchMove', point(1))]);
-  }
-  if (stepMs > 0) await page.waitForTimeout(stepMs);
-  for (let step = 2; step <= steps; step++) {
-    await touch(page, 'touchMove', point(step));
+  await touch(page, 'touchStart', from);
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  for (let step = 1; step <= steps; step++) {
+    const share = step / steps;
+    await touch(page, 'touchMove', {
+      x: from.x + (to.x - from.x) * share,
+      y: from.y + (to.y - from.y) * share,
+    });
     if (stepMs > 0) await page.waitForTimeout(stepMs);
   }
   if (settleMs > 0) await page.waitForTimeout(settleMs);
@@ -109,6 +102,8 @@ export async function swipeRow(
   direction: 'toEnd' | 'toStart',
   { fraction = 0.5, ...options }: DragOptions & { fraction?: number } = {},
 ): Promise<void> {
+  // A row on a page still sliding in is not where its box says by the time the finger lands.
+  await settle(page);
   const box = await row.boundingBox();
   if (box === null) throw new Error(`swipeRow: ${String(row)} has no box (not visible?)`);
   const y = box.y + box.height / 2;

@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import { SplashBinding } from '../../app/screens/splash/splash_binding';
 import { SplashScreen } from '../../app/screens/splash/splash_screen';
 import { ChecklistsBinding } from '../../app/screens/checklists/checklists_binding';
-import { ChecklistsScreen } from '../../app/screens/checklists/checklists_screen';
 import { AddChecklistBinding } from '../../app/screens/checklists/add_checklist/add_checklist_binding';
 import { EditChecklistBinding } from '../../app/screens/checklists/edit_checklist/edit_checklist_binding';
 import { ItemsBinding } from '../../app/screens/checklists/sub/items/items_binding';
@@ -15,8 +14,12 @@ import { RouteNames } from './route_names';
 
 export type { RoutePage } from './navigator';
 
-// The screens the list of checklists leads to load after the start, apart from its code.
+// Every screen but the splash loads after the start, apart from its code: the list of checklists
+// first, during the splash's three seconds, then the screens it leads to.
 const lazyScreens = {
+  checklistsScreen: new LazyScreen(() =>
+    import('../../app/screens/checklists/checklists_screen').then((m) => m.ChecklistsScreen),
+  ),
   addChecklistScreen: new LazyScreen(() =>
     import('../../app/screens/checklists/add_checklist/add_checklist_screen').then(
       (m) => m.AddChecklistScreen,
@@ -59,7 +62,7 @@ export class Routes {
       {
         name: RouteNames.checklists,
         binding: new ChecklistsBinding(),
-        screen: () => createElement(ChecklistsScreen),
+        screen: lazyScreens.checklistsScreen.screen,
       },
       {
         name: RouteNames.addChecklist,

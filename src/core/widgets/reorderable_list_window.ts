@@ -14,6 +14,8 @@ export class RowWindow {
   private ends = new Float64Array(0);
   private validUpTo = -1;
   private rows = 0;
+  /** The rows' heights added up, kept as they change: a move changes no total. */
+  private sum = 0;
 
   constructor(private readonly estimate: number) {}
 
@@ -31,7 +33,12 @@ export class RowWindow {
       this.ends = new Float64Array(capacity);
       this.validUpTo = -1;
     }
-    if (count > this.rows) this.sizes.fill(this.estimate, this.rows, count);
+    if (count > this.rows) {
+      this.sizes.fill(this.estimate, this.rows, count);
+      this.sum += this.estimate * (count - this.rows);
+    } else {
+      for (let i = count; i < this.rows; i++) this.sum -= this.sizes[i] ?? 0;
+    }
     this.rows = count;
     this.validUpTo = Math.min(this.validUpTo, count - 1);
   }
@@ -39,6 +46,7 @@ export class RowWindow {
   /** Records a drawn row's height; says whether it changed. */
   setSize(index: number, size: number): boolean {
     if (index < 0 || index >= this.rows || this.sizes[index] === size) return false;
+    this.sum += size - (this.sizes[index] ?? 0);
     this.sizes[index] = size;
     this.validUpTo = Math.min(this.validUpTo, index - 1);
     return true;
@@ -70,7 +78,8 @@ export class RowWindow {
   }
 
   get total(): number {
-    return this.rows === 0 ? 0 : this.bottom(this.rows - 1);
+    // Without adding up every row above the last again after a change near the top.
+    return this.rows === 0 ? 0 : this.sum;
   }
 
   /** The row that holds `offset`, clamped to the first and last rows; -1 when there are none. */

@@ -3,6 +3,7 @@ import { makeSpaceCode, normaliseSpaceCode } from '../../../core/sync/space_code
 import { inviteLink, inviteText, readInvite } from './invite';
 
 const code = makeSpaceCode();
+const mistyped = code.slice(0, -1) + (code.endsWith('X') ? 'Y' : 'X');
 const normalised = normaliseSpaceCode(code);
 const server = 'wss://sync.example.org/quorvel';
 
@@ -39,7 +40,8 @@ describe('invites', () => {
     ['https://app.example.org/#sincronizar?servidor=wss%3A%2F%2Fa.org', 'invalid'],
     [`https://app.example.org/#sincronizar?codigo=${code}`, 'invalid'],
     [`https://app.example.org/#sincronizar?servidor=ws%3A%2F%2Fa.org&codigo=${code}`, 'invalid'],
-    [`https://app.example.org/#sincronizar?servidor=a.org&codigo=${code.slice(0, -1)}X`, 'invalid'],
+    // Another check character than the code's own, whichever that is.
+    [`https://app.example.org/#sincronizar?servidor=a.org&codigo=${mistyped}`, 'invalid'],
     [`quorvel://sincronizar?servidor=%E0%A4%A&codigo=${code}`, 'invalid'],
   ])('reads %s as %j', (link, expected) => {
     expect(readInvite(link)).toBe(expected);

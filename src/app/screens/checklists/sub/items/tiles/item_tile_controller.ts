@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { observable } from 'mobx';
 import { find, isRegistered } from '../../../../../../core/state/registry';
 import { GetStorageHelper } from '../../../../../../core/local/get_storage_helper';
 import type { Checklist } from '../../../../../model/checklist';
@@ -10,11 +10,17 @@ import { ItemsController } from '../items_controller';
 
 /** One item row's state: whether its check mark shows ticked. Made by the row, never registered. */
 export class ItemTileController {
-  isChecked = false;
+  // A box, not an observable property made per object: rows are made by the dozen when a list
+  // opens or a row moves, and a box costs a fraction of what `makeObservable` does.
+  private readonly checked = observable.box(false);
   readonly checklistsController: ChecklistsController = find(ChecklistsController);
 
-  constructor() {
-    makeObservable(this, { isChecked: observable });
+  get isChecked(): boolean {
+    return this.checked.get();
+  }
+
+  set isChecked(checked: boolean) {
+    this.checked.set(checked);
   }
 
   /**
