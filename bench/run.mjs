@@ -144,6 +144,8 @@ async function measure(ctx, eventType, action) {
   }
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const span = inputToPaintSpan(events, eventType);
+  // The heap that stays: garbage not yet collected says more about the machine than the app.
+  await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return {
     ms: span.ms,
