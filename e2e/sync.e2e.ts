@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { spaceAccess, spaceContentKey } from '@quorvel/sync-server/protocol';
 import * as Y from 'yjs';
 import { isValidSpaceCode, normaliseSpaceCode } from '../src/core/sync/space_code';
@@ -16,45 +16,31 @@ import {
   STORE_FILE,
   writeStoreFiles,
 } from './support';
+import {
+  checklistRow,
+  createSpace,
+  heading,
+  home,
+  joinSpace,
+  newDevice,
+  openSync,
+  shownCode,
+  stamp,
+  status,
+  SYNCED,
+  titles,
+} from './sync_support';
 
 // Sync between devices: each device is a browser context of its own (its own private files),
 // against real server processes on the loopback started by the tests.
 
 const SHOTS = 'test-results/sync';
-const SYNCED = 'Sincronizado';
 const OFFLINE = 'Sem conexão. As mudanças serão enviadas quando a conexão voltar.';
 const UNOPENED = 'Alguns dados recebidos não puderam ser abertos.';
 const NOT_ENCRYPTED =
   'Este código não tem criptografia. Crie um novo código para proteger seus checklists.';
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function newDevice(browser: Browser): Promise<Device> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  if (process.env.SYNC_DEBUG)
-    page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)));
-  return { context, page };
-}
-
-const home = (page: Page) => page.locator('section[data-route="/checklists"]');
-const checklistRow = (page: Page, title: string) =>
-  home(page).getByRole('button', { name: title, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
-const status = (page: Page) => page.locator('.sync-screen__status');
 const message = (page: Page) => page.locator('.sync-screen__message');
-/** The code as the screen shows it while sync is on. */
-const shownCode = (page: Page) => page.locator('.sync-screen__code');
-
-/** The checklists' titles on the list screen, top to bottom. */
-function titles(page: Page): Promise<string[]> {
-  return home(page)
-    .locator('.checklist-tile__title')
-    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
-}
 
 /** The open items screen's rows, top to bottom, as "[x] title" or "[ ] title". */
 function itemRows(page: Page): Promise<string[]> {
@@ -92,36 +78,11 @@ async function offerGone(page: Page): Promise<void> {
   });
 }
 
-async function openSync(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
-  await page.getByRole('button', { name: 'Sincronizar' }).click();
-  await expect(heading(page, 'Sincronizar')).toBeVisible();
-}
-
 async function backToList(page: Page): Promise<void> {
   while (!(await heading(page, 'Quorvel').isVisible())) {
     await page.goBack();
     await page.waitForTimeout(300);
   }
-}
-
-/** "Criar código" on `server`; gives the code shown. */
-async function createSpace(page: Page, server: string): Promise<string> {
-  await openSync(page);
-  await page.getByLabel('Endereço do servidor').fill(server);
-  await page.getByRole('button', { name: 'Criar código' }).click();
-  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
-  const code = (await shownCode(page).textContent()) ?? '';
-  expect(code).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
-  return code;
-}
-
-async function joinSpace(page: Page, server: string, code: string): Promise<void> {
-  await openSync(page);
-  await page.getByLabel('Endereço do servidor').fill(server);
-  await page.getByLabel('Código').fill(code);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
 }
 
 async function addChecklist(page: Page, title: string): Promise<void> {
@@ -140,7 +101,6 @@ async function addItem(page: Page, title: string): Promise<void> {
   await page.goBack();
 }
 
-const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
 const item = (title: string, minute: number, checked = false) => ({
   title,
   checklistName: 'Mercado',

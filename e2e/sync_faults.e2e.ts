@@ -1,40 +1,22 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
 import { openApp, openAppWith, restoreFrom } from './support';
+import {
+  checklistRow,
+  createSpace,
+  heading,
+  home,
+  joinSpace,
+  newDevice,
+  openSync,
+  stamp,
+  status,
+  SYNCED,
+  titles,
+} from './sync_support';
 
 // Sync between devices where it used to go wrong: each device a browser context of its own,
 // against real server processes on the loopback started by the tests.
-
-const SYNCED = 'Sincronizado';
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function newDevice(browser: Browser): Promise<Device> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  return { context, page };
-}
-
-const home = (page: Page) => page.locator('section[data-route="/checklists"]');
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
-const status = (page: Page) => page.locator('.sync-screen__status');
-const checklistRow = (page: Page, title: string) =>
-  home(page).getByRole('button', { name: title, exact: true });
-
-function titles(page: Page): Promise<string[]> {
-  return home(page)
-    .locator('.checklist-tile__title')
-    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
-}
-
-async function openSync(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
-  await page.getByRole('button', { name: 'Sincronizar' }).click();
-  await expect(heading(page, 'Sincronizar')).toBeVisible();
-}
 
 async function backToList(page: Page): Promise<void> {
   while (!(await heading(page, 'Quorvel').isVisible())) {
@@ -43,23 +25,6 @@ async function backToList(page: Page): Promise<void> {
   }
 }
 
-async function createSpace(page: Page, server: string): Promise<string> {
-  await openSync(page);
-  await page.getByLabel('Endereço do servidor').fill(server);
-  await page.getByRole('button', { name: 'Criar código' }).click();
-  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
-  return (await page.locator('.sync-screen__code').textContent()) ?? '';
-}
-
-async function joinSpace(page: Page, server: string, code: string): Promise<void> {
-  await openSync(page);
-  await page.getByLabel('Endereço do servidor').fill(server);
-  await page.getByLabel('Código').fill(code);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
-}
-
-const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
 const checklist = (title: string, minute: number, items: string[]) => ({
   title,
   createdAt: stamp(minute),

@@ -1,20 +1,15 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
 import { openApp, openAppWith, readPrivateFile, settle, STORE_FILE } from './support';
+import { openSync, shownCode, stamp, status, SYNCED, titles, type Device } from './sync_support';
 
 // Passing a space on as a person would: "Convidar" on one phone, the link or its QR code opened
 // on the other, the fields filled, "Entrar"; stopping and joining again. Each phone is a browser
 // context of its own, against a real server process on the loopback.
 
 const SHOTS = 'test-results/sync';
-const SYNCED = 'Sincronizado';
 const JSQR = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
 
 let server: SyncServerProcess | null = null;
 const devices: Device[] = [];
@@ -34,33 +29,17 @@ test.afterEach(async () => {
 
 test.describe.configure({ timeout: 120_000 });
 
-const home = (page: Page) => page.locator('section[data-route="/checklists"]');
 const syncPage = (page: Page) => page.locator('section[data-route="/sync"]');
-const status = (page: Page) => page.locator('.sync-screen__status');
 const offStatus = (page: Page) => page.locator('.sync-screen__off-status');
-const shownCode = (page: Page) => page.locator('.sync-screen__code');
 const address = (page: Page) => page.getByLabel('Endereço do servidor');
 const codeField = (page: Page) => page.getByLabel('Código', { exact: true });
 const stopDialog = (page: Page) => page.getByRole('dialog', { name: 'Parar de sincronizar?' });
-
-function titles(page: Page): Promise<string[]> {
-  return home(page)
-    .locator('.checklist-tile__title')
-    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
-}
-
-async function openSync(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
-  await page.getByRole('button', { name: 'Sincronizar' }).click();
-  await expect(page.getByRole('heading', { name: 'Sincronizar', level: 1 })).toBeVisible();
-}
 
 async function backToList(page: Page): Promise<void> {
   await page.goBack();
   await expect(syncPage(page)).toHaveCount(0);
 }
 
-const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
 const checklist = (title: string, minute: number, items: string[]) => ({
   title,
   createdAt: stamp(minute),

@@ -1,0 +1,61 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+// What the sync browser tests share: a device is a browser context of its own (its own private
+// files), and the few steps every sync test takes on the sync screen.
+
+export const SYNCED = 'Sincronizado';
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function newDevice(browser: Browser): Promise<Device> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (process.env.SYNC_DEBUG)
+    page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)));
+  return { context, page };
+}
+
+export const home = (page: Page) => page.locator('section[data-route="/checklists"]');
+export const checklistRow = (page: Page, title: string) =>
+  home(page).getByRole('button', { name: title, exact: true });
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
+export const status = (page: Page) => page.locator('.sync-screen__status');
+/** The code as the screen shows it while sync is on. */
+export const shownCode = (page: Page) => page.locator('.sync-screen__code');
+
+/** The checklists' titles on the list screen, top to bottom. */
+export function titles(page: Page): Promise<string[]> {
+  return home(page)
+    .locator('.checklist-tile__title')
+    .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+}
+
+export async function openSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await page.getByRole('button', { name: 'Sincronizar' }).click();
+  await expect(heading(page, 'Sincronizar')).toBeVisible();
+}
+
+/** "Criar código" on `server`; gives the code shown. */
+export async function createSpace(page: Page, server: string): Promise<string> {
+  await openSync(page);
+  await page.getByLabel('Endereço do servidor').fill(server);
+  await page.getByRole('button', { name: 'Criar código' }).click();
+  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
+  const code = (await shownCode(page).textContent()) ?? '';
+  expect(code).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+  return code;
+}
+
+export async function joinSpace(page: Page, server: string, code: string): Promise<void> {
+  await openSync(page);
+  await page.getByLabel('Endereço do servidor').fill(server);
+  await page.getByLabel('Código').fill(code);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
+}
+
+export const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
