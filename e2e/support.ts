@@ -125,13 +125,17 @@ export async function writeStoreFiles(page: Page, text: string): Promise<void> {
   );
 }
 
-/** Waits until page transitions and other animations on screen have ended. */
+/** Waits until page transitions and other animations on screen have ended (a paused one stands still). */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => !(animation.effect?.getComputedTiming().iterations === Infinity))
+        .filter(
+          (animation) =>
+            animation.playState !== 'paused' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
