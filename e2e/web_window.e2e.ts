@@ -10,7 +10,7 @@ import {
   newWindow,
   notice,
   rowTitles,
-  storeLock,
+  settledHolder,
 } from './windows_support';
 
 // What only a browser does to the app: several windows of it over one store, a storage that
@@ -145,16 +145,12 @@ test.describe('two windows of the app over one store', () => {
     const windows = [await context.newPage(), await context.newPage()];
     await Promise.all(windows.map((page) => page.goto('/?ad=fail')));
     const ids = await Promise.all(windows.map((page, at) => lockClient(page, `window-${at}`)));
-    // Settled: one window holds the lock and the other queues behind it, which nothing but the
-    // holder letting go can change.
-    const settled = async () => {
-      const { holder, queued } = await storeLock(windows[0] as Page);
-      return ids.indexOf(holder ?? '') >= 0 && queued.length === 1 && queued[0] !== holder
-        ? ids.indexOf(holder ?? '')
-        : -1;
-    };
-    await expect.poll(settled, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
-    const held = await settled();
+    // Settled: one window holds the lock and the other waits for it to be free, which nothing
+    // but the holder letting go can change.
+    await expect
+      .poll(() => settledHolder(windows[0] as Page, ids), { timeout: 15_000 })
+      .toBeDefined();
+    const held = ids.indexOf((await settledHolder(windows[0] as Page, ids)) ?? '');
     const [holder, other] = [windows[held], windows[1 - held]];
     if (!holder || !other) throw new Error('two windows expected');
     // The window that holds the store shows the lists; the other says where the store is.

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openApp, openAppWith, readPrivateFile, restoreFrom, STORE_FILE } from './support';
-import { holdFileSwaps, lockClient, storeLock } from './windows_support';
+import { holdFileSwaps, lockClient, settledHolder } from './windows_support';
 
 // Two windows of the app over one store, around the moment one takes the store from the other:
 // what the old window shows and stores when the lists are read again under its open screens, a
@@ -314,14 +314,10 @@ test.describe('the notice over the old window', () => {
       [first, second, third].map((page, at) => lockClient(page, `window-${at}`)),
     );
     // The first window, waiting for the store since the second took it, let the third go first:
-    // the third holds the lock and both old windows queue behind it, which nothing but the third
-    // letting go can change.
-    await expect
-      .poll(async () => {
-        const { holder, queued } = await storeLock(third);
-        return { holder, queued: [...queued].sort() };
-      })
-      .toEqual({ holder: thirdId, queued: [firstId, secondId].sort() });
+    // the third holds the lock and both old windows wait for it to be free, which nothing but
+    // the third letting go can change.
+    const ids = [firstId, secondId, thirdId] as string[];
+    await expect.poll(() => settledHolder(third, ids)).toBe(thirdId);
     await expect(notice(third)).toHaveCount(0);
     await expect(notice(first)).toBeVisible();
     await expect(notice(second)).toBeVisible();
@@ -333,15 +329,11 @@ test.describe('the notice over the old window', () => {
       .toEqual(['Da terceira']);
 
     await third.close();
-    // One old window takes the store back by itself, and the other queues behind it.
-    const settled = async () => {
-      const { holder, queued } = await storeLock(first);
-      if (holder === firstId && queued.length === 1 && queued[0] === secondId) return 'first';
-      if (holder === secondId && queued.length === 1 && queued[0] === firstId) return 'second';
-      return 'not yet';
-    };
-    await expect.poll(settled, { timeout: 10_000 }).not.toBe('not yet');
-    const [holder, other] = (await settled()) === 'first' ? [first, second] : [second, first];
+    // One old window takes the store back by itself, and the other waits behind it.
+    const oldIds = [firstId, secondId] as string[];
+    await expect.poll(() => settledHolder(first, oldIds), { timeout: 10_000 }).toBeDefined();
+    const [holder, other] =
+      (await settledHolder(first, oldIds)) === firstId ? [first, second] : [second, first];
     await expect(notice(holder)).toHaveCount(0);
     await expect(notice(other)).toBeVisible();
     await expect(checklistRow(holder, 'Da terceira')).toBeVisible();

@@ -110,13 +110,44 @@ export async function lockClient(page: Page, tag: string): Promise<string> {
   }, tag);
 }
 
-/** Which window (by `lockClient` id) holds the store's lock, and which queue for it, in order. */
-export async function storeLock(page: Page): Promise<{ holder?: string; queued: string[] }> {
-  return page.evaluate(async (name) => {
-    const { held = [], pending = [] } = await navigator.locks.query();
-    return {
-      holder: held.find((lock) => lock.name === name)?.clientId,
-      queued: pending.filter((lock) => lock.name === name).map((lock) => lock.clientId ?? ''),
-    };
-  }, STORE_LOCK);
+/** Held, shared, by each window while it waits for the store to be free (not taking it). */
+const WAITING_LOCK = 'quorvel-store-waiting';
+
+/**
+ * Which window (by `lockClient` id) holds the store's lock, which queue for it, and which of
+ * those wait for the store to be free rather than take it. Once the holder holds and every other
+ * window waits for it to be free, nothing but the holder letting go changes who holds the store.
+ */
+export async function storeLock(
+  page: Page,
+): Promise<{ holder?: string; queued: string[]; waiting: string[] }> {
+  return page.evaluate(
+    async ([name, waitingName]) => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return {
+        holder: held.find((lock) => lock.name === name)?.clientId,
+        queued: pending
+          .filter((lock) => lock.name === name)
+          .map((lock) => lock.clientId ?? '')
+          .sort(),
+        waiting: held
+          .filter((lock) => lock.name === waitingName)
+          .map((lock) => lock.clientId ?? '')
+          .sort(),
+      };
+    },
+    [STORE_LOCK, WAITING_LOCK] as const,
+  );
+}
+
+/**
+ * The `lockClient` id of the window that holds the store once the others all wait for it to be
+ * free (see `storeLock`); undefined while that is not so.
+ */
+export async function settledHolder(page: Page, ids: string[]): Promise<string | undefined> {
+  const { holder, queued, waiting } = await storeLock(page);
+  if (holder === undefined || !ids.includes(holder)) return undefined;
+  const others = ids.filter((id) => id !== holder).sort();
+  const same = (list: string[]) => JSON.stringify(list) === JSON.stringify(others);
+  return same(queued) && same(waiting) ? holder : undefined;
 }
