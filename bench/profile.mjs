@@ -11,9 +11,9 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
-import { preview } from 'vite';
 import { tickSelector } from '../e2e/tick.mjs';
 import { seedDocument } from './seed.mjs';
+import { serveBuild } from './static_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = 'dist-bench-profile';
@@ -34,12 +34,7 @@ if (!process.argv.includes('--no-build')) {
   );
 }
 
-const server = await preview({
-  root,
-  build: { outDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-  logLevel: 'warn',
-});
+const server = await serveBuild(join(root, outDir), port);
 const origin = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -247,5 +242,5 @@ try {
     console.log(`${v.toFixed(1).padStart(8)}  ${k}`);
 } finally {
   await browser.close();
-  await new Promise((r) => server.httpServer.close(r));
+  await new Promise((r) => server.close(r));
 }
