@@ -72,6 +72,8 @@ export class ItemsController extends Controller {
    */
   shown: Checklist | null = null;
   private stopFollowing: () => void = () => undefined;
+  /** Told when records on display had their ticks changed in place (see `followTicks`). */
+  private readonly tickFollowers = new Set<() => void>();
 
   constructor() {
     super();
@@ -115,6 +117,18 @@ export class ItemsController extends Controller {
     this.shown = checklist;
     this.items.replace(checklist.items);
     this.countChecked();
+  }
+
+  /**
+   * Calls `follow` whenever the records on display have had their ticks changed in place (a
+   * tick-all or untick-all), so that the rows show them again without being built again; gives
+   * the function that stops it.
+   */
+  followTicks(follow: () => void): () => void {
+    this.tickFollowers.add(follow);
+    return () => {
+      this.tickFollowers.delete(follow);
+    };
   }
 
   /** Counts the ticked items on display again; a tick changes a record, which tells no one. */
@@ -202,8 +216,8 @@ export class ItemsController extends Controller {
     const rows = this.items.slice();
     for (const item of rows) item.checked = checked;
     debugLogLines(rows.map((item) => String(item.checked)));
-    // The records changed under the list; a refresh rebuilds the rows and their check icons.
-    this.items.replace(rows);
+    // The records changed under the list, which stays as it is: the rows redraw their ticks only.
+    for (const follow of [...this.tickFollowers]) follow();
     this.countChecked();
   }
 
