@@ -20,7 +20,7 @@ import { seedDocument } from './seed.mjs';
 import { inputToPaintSpan, mainThreadWork, median } from './trace.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = 'dist-bench-profile';
+const outDir = process.env.PROFILE_OUT_DIR ?? 'dist-bench-profile';
 const operation = process.argv[2] ?? 'open';
 const items = Number(process.env.PROFILE_ITEMS ?? 1000);
 // A setting, like the benchmark's ports: other runs may share the machine.

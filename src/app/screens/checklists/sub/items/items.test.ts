@@ -220,6 +220,18 @@ describe('reordering rows', () => {
     expect(stored[1]!.items.map((entry) => entry.title)).toEqual(['Mala']);
   });
 
+  it('moves a row across more rows than are handed over one by one', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => item(`Item ${i}`, `c${i}`, false));
+    live().items = many.slice();
+    const controller = itemsController();
+
+    await controller.onReorder(0, 1500);
+
+    const order = [...many.slice(1), many[0]];
+    expect(controller.items.slice()).toEqual(order);
+    expect(live().items).toEqual(order);
+  });
+
   it('keeps the new order when the rows are loaded again', async () => {
     const controller = itemsController();
     await controller.onReorder(3, 0);

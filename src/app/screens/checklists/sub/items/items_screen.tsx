@@ -136,7 +136,7 @@ const ItemsMenu = observer(function ItemsMenu({
         {
           label: 'Excluir marcados',
           icon: mdiDeleteSweepOutline,
-          disabled: controller.checkedCount === 0,
+          disabled: !controller.hasChecked,
           onSelect: () => void controller.deleteChecked(checklist),
         },
       ]}
