@@ -1,10 +1,51 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The web app's start waits for its platform adapters before anything else, and they come in a
+ * chunk of their own (the Android app has its own adapters): the page names that chunk and what
+ * it imports, so the browser fetches them beside the entry instead of once the entry has run.
+ * Their stylesheet is linked as the entry's is: the import would otherwise wait for it to load.
+ */
+function preloadWebPlatform(): Plugin {
+  const entry = '/src/platform/web/web_platform.ts';
+  return {
+    name: 'quorvel-preload-web-platform',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, path }) {
+        // The app's page only: the widgets page of the browser tests starts no platform.
+        if (bundle === undefined || path !== '/index.html') return;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const chunk = chunks.find((file) => file.facadeModuleId?.endsWith(entry));
+        if (chunk === undefined) throw new Error(`preloadWebPlatform: no chunk for ${entry}`);
+        const modules = [chunk.fileName, ...chunk.imports].filter(
+          (file) => !chunks.some((other) => other.isEntry && other.fileName === file),
+        );
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          ...modules.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadWebPlatform(),
     // The page's security policy is for the built app: the dev server puts the CSS into <style>
     // elements and runs an inline hot-reload preamble, both of which the policy refuses.
     {

@@ -14,9 +14,9 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
-import { preview } from 'vite';
 import { tickSelector } from '../e2e/tick.mjs';
 import { seedDocument } from './seed.mjs';
+import { serveBuild } from './static_server.mjs';
 import { inputToPaintSpan, mainThreadWork, median } from './trace.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,12 +38,7 @@ if (!process.argv.includes('--no-build')) {
   );
 }
 
-const server = await preview({
-  root,
-  build: { outDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-  logLevel: 'warn',
-});
+const server = await serveBuild(join(root, outDir), port);
 const origin = `http://127.0.0.1:${port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -311,7 +306,7 @@ try {
     console.log(`${v.toFixed(2).padStart(8)}  ${k}`);
 } finally {
   await browser.close();
-  await new Promise((r) => server.httpServer.close(r));
+  await new Promise((r) => server.close(r));
 }
 
 /**

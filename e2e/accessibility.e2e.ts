@@ -409,6 +409,7 @@ test('a refused name is an alert, tied to the field, and heard again at each ref
 test('toasts come into one live region that stays in the page, and into the drawer while it is open', async ({
   page,
 }) => {
+  await page.clock.install();
   await openAppWith(page, seeded);
   await page.getByRole('button', { name: 'Adicionar checklist' }).click();
   const region = page.locator('.toast-layer[role="status"]');
@@ -428,9 +429,13 @@ test('toasts come into one live region that stays in the page, and into the draw
     .toBe(true);
   await expect(region.locator('.toast')).toHaveText(['Checklist adicionado!']);
   expect(await region.evaluate((element, first) => element === first, before)).toBe(true);
-  await expect(region.locator('.toast')).toHaveCount(0, { timeout: 3000 });
+  // The page's clock is moved past the toast's time rather than waited on.
+  await page.clock.runFor(2_400);
+  await expect(region.locator('.toast')).toHaveCount(0);
 
   // With the drawer open the page behind is inert: the toast is in the dialog, where it is heard.
+  // The clock stands still from here, so the toast is still up however long the checks take.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Baixar backup' }).click();
   const inDrawer = page.getByRole('dialog').locator('.toast-layer[role="status"] .toast');

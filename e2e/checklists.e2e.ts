@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { longPressDrag, quickDrag, swipeRow } from './gestures';
-import { GREY, PRIMARY, markColour, openApp, readPrivateFile, slideOf } from './support';
+import {
+  GREY,
+  PRIMARY,
+  inputHandled,
+  markColour,
+  openApp,
+  readPrivateFile,
+  slideOf,
+} from './support';
 
 // The list of checklists on a phone with touch: adding, renaming through the swipe action,
 // reordering by long press, deleting, and what the store file holds afterwards.
@@ -90,7 +98,7 @@ test.describe('checklists', () => {
 
     // Toward the start side nothing is uncovered: the row stays where it is.
     await swipeRow(page, swipeable(page, 'Casa'), 'toStart');
-    await page.waitForTimeout(400);
+    await inputHandled(page);
     expect(await slideOf(swipeable(page, 'Casa'))).toBe(0);
 
     // Toward the end side the two actions open, 15 % of the row's width each.
@@ -138,7 +146,7 @@ test.describe('checklists', () => {
 
     // Moving at once is a scroll or a flick, not a lift: nothing moves and nothing opens.
     await quickDrag(page, checklistRow(page, 'C'), checklistRow(page, 'B'));
-    await page.waitForTimeout(500);
+    await inputHandled(page);
     expect(await rowOrder(page)).toEqual(['B', 'C', 'A']);
     await expect(page.getByRole('heading', { name: 'Quorvel', level: 1 })).toBeVisible();
     expect(await storedTitles(page)).toEqual(['B', 'C', 'A']);

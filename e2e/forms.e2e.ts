@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { swipeRow } from './gestures';
-import { openAppWith } from './support';
+import { openAppWith, settle } from './support';
 
 // The four name forms from the keyboard: the field has the focus as the screen opens, and Enter
 // does what the screen's button does, the validator's refusal of an empty name included.
@@ -36,7 +36,10 @@ async function swipeOpen(page: Page, title: string): Promise<void> {
   const control = button(page, title).or(tick(page, title));
   const row = page.locator('.swipe-row', { has: control });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
-  // A tap right at the end of the swipe can be taken as stopping the swipe's motion.
+  // The action is pressed once the row has come to rest open, and not at once: the browser takes
+  // a tap that comes while it still handles the end of the swipe as stopping that motion (a
+  // finger takes longer than this to reach the action anyway).
+  await settle(page);
   await page.waitForTimeout(300);
   await row.getByRole('button', { name: 'Editar' }).tap();
 }

@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { settle } from './support';
 
 // Touch gestures for the browser tests. Playwright's touchscreen only taps, so swipes and
@@ -11,8 +11,13 @@ export interface Point {
 }
 
 export interface DragOptions {
-  /** How long the finger rests after touching down, before it moves (a long press when past ~250 ms). */
+  /** How long the finger rests after touching down, before it moves. */
   holdMs?: number;
+  /**
+   * A long press: after touching down, the finger waits until the list has lifted a row (after
+   * ~250 ms), however long the machine takes to get there, then moves.
+   */
+  lift?: boolean;
   /** Number of touchmove events between the start and the end point. */
   steps?: number;
   /** Pause after each touchmove. */
@@ -64,32 +69,94 @@ export async function centreOf(target: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** One finger down at `from`, moved in even steps to `to`, then lifted. */
+/** The row a list has lifted (at most one at a time). */
+export function liftedRow(page: Page): Locator {
+  return page.locator('.reorderable-row--lifted');
+}
+
+/**
+ * One finger down at `from`, moved in even steps to `to`, then lifted. A press that rests 250 ms
+ * lifts a list's row, so a drag that does not hold sends its first move together with the
+ * touch-down: a busy machine pausing between the two must not turn a swipe into a lift.
+ */
 export async function touchDrag(
   page: Page,
   from: Point,
   to: Point,
-  { holdMs = 0, steps = 12, stepMs = 16, settleMs = 50 }: DragOptions = {},
+  { holdMs = 0, lift = false, steps = 12, stepMs = 16, settleMs = 50 }: DragOptions = {},
 ): Promise<void> {
-  await touch(page, 'touchStart', from);
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  for (let step = 1; step <= steps; step++) {
-    const share = step / steps;
-    await touch(page, 'touchMove', {
-      x: from.x + (to.x - from.x) * share,
-      y: from.y + (to.y - from.y) * share,
-    });
+  const path = stepsTo(from, to, steps);
+  if (holdMs > 0 || lift) {
+    await touch(page, 'touchStart', from);
+    if (holdMs > 0) await page.waitForTimeout(holdMs);
+    if (lift) await expect(liftedRow(page)).toHaveCount(1);
+  } else {
+    const first = path.shift() ?? to;
+    await Promise.all([touch(page, 'touchStart', from), touch(page, 'touchMove', first)]);
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  for (const point of path) {
+    await touch(page, 'touchMove', point);
     if (stepMs > 0) await page.waitForTimeout(stepMs);
   }
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   await touch(page, 'touchEnd');
 }
 
-/** A finger held still on `at` for `holdMs`, then lifted. */
-export async function touchHold(page: Page, at: Point, holdMs: number): Promise<void> {
+/**
+ * A finger held still on `at` for `holdMs`, then lifted. With `lift`, the finger also stays
+ * until the list has lifted the row under it, so that a slow machine cannot make it a tap.
+ */
+export async function touchHold(
+  page: Page,
+  at: Point,
+  holdMs: number,
+  { lift = false }: { lift?: boolean } = {},
+): Promise<void> {
   await touch(page, 'touchStart', at);
   await page.waitForTimeout(holdMs);
+  if (lift) await expect(liftedRow(page)).toHaveCount(1);
   await touch(page, 'touchEnd');
+}
+
+/**
+ * A tap of one finger at `at`: down and up sent together, so that no pause of the machine between
+ * them can make it a long press.
+ */
+export async function tapAt(page: Page, at: Point): Promise<void> {
+  await Promise.all([touch(page, 'touchStart', at), touch(page, 'touchEnd')]);
+}
+
+/** `steps` points evenly along the way from `from` to `to`, the end point included, not `from`. */
+export function stepsTo(from: Point, to: Point, steps: number): Point[] {
+  return Array.from({ length: steps }, (_, index) => ({
+    x: from.x + ((to.x - from.x) * (index + 1)) / steps,
+    y: from.y + ((to.y - from.y) * (index + 1)) / steps,
+  }));
+}
+
+/**
+ * The left mouse button pressed at `from`, moved through `path` and released at its last point.
+ * As with a finger, the first move goes out together with the press: the mouse held still for
+ * 250 ms lifts a list's row, and a pause of the machine must not make a swipe a lift.
+ */
+export async function mouseDrag(page: Page, from: Point, path: readonly Point[]): Promise<void> {
+  const session = await cdp(page);
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', { x, y }: Point) =>
+    session.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  const [first, ...rest] = path;
+  if (first === undefined) throw new Error('mouseDrag: the path has no point');
+  await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y });
+  await Promise.all([send('mousePressed', from), send('mouseMoved', first)]);
+  for (const point of rest) await send('mouseMoved', point);
+  await send('mouseReleased', path.at(-1) ?? first);
 }
 
 /**
@@ -114,18 +181,18 @@ export async function swipeRow(
 }
 
 /**
- * Long-presses `source` until the list lifts it (past the ~250 ms touch delay), drags it to
- * `target` (a point, or the centre of another element) and drops it there.
+ * Long-presses `source` until the list lifts it, drags it to `target` (a point, or the centre of
+ * another element) and drops it there.
  */
 export async function longPressDrag(
   page: Page,
   source: Locator,
   target: Point | Locator,
-  { holdMs = 450, steps = 16, stepMs = 20, settleMs = 150 }: DragOptions = {},
+  { steps = 16, stepMs = 20, settleMs = 150 }: Omit<DragOptions, 'lift' | 'holdMs'> = {},
 ): Promise<void> {
   const from = await centreOf(source);
   const to = 'x' in target ? target : await centreOf(target);
-  await touchDrag(page, from, to, { holdMs, steps, stepMs, settleMs });
+  await touchDrag(page, from, to, { lift: true, steps, stepMs, settleMs });
 }
 
 /** The same movement as `longPressDrag`, but started at once, the way a quick flick or scroll is. */

@@ -4,9 +4,11 @@ import { longPressDrag, swipeRow } from './gestures';
 import {
   GREY,
   PRIMARY,
+  inputHandled,
   markColour,
   openApp,
   openAppWith,
+  settle,
   slideOf,
   storedChecklist,
   topPage,
@@ -40,7 +42,7 @@ async function itemOrder(page: Page): Promise<string[]> {
 /** Waits until no page is sliding in or out, for a clean screenshot. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.page--closing')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settle(page);
 }
 
 async function goBack(page: Page, heading: string): Promise<void> {
@@ -176,7 +178,7 @@ test('a swipe toward the start reveals nothing, a tap on the title ticks nothing
 
   const row = itemRow(page, 'Lâmpada');
   await swipeRow(page, row, 'toStart');
-  await page.waitForTimeout(300);
+  await inputHandled(page);
   expect(await slideOf(row)).toBe(0);
   await expect(row.getByRole('button', { name: 'Deletar' })).not.toBeInViewport();
   await row.locator('.item-tile__title').click();
@@ -185,10 +187,7 @@ test('a swipe toward the start reveals nothing, a tap on the title ticks nothing
 
   // Lift the first row with Space, move it down one place, drop it.
   await page.locator('li.reorderable-row', { has: toggle(page, 'Lâmpada') }).focus();
-  for (const key of ['Space', 'ArrowDown', 'Space']) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(100);
-  }
+  for (const key of ['Space', 'ArrowDown', 'Space']) await page.keyboard.press(key);
   await expect.poll(() => itemOrder(page)).toEqual(['Pilha', 'Lâmpada']);
   await goBack(page, 'Quorvel');
   await openChecklist(page, 'Casa');

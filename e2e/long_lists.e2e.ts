@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { centreOf, swipeRow } from './gestures';
+import { centreOf, liftedRow, swipeRow } from './gestures';
 import { openAppWithDocument, readPrivateFile } from './support';
 
 // Long lists on a phone: only the rows near the view are in the page, yet the list has its full
@@ -126,36 +126,38 @@ test.describe('long lists', () => {
     page,
   }) => {
     await openAppWithDocument(page, storedDocument(1, ITEMS));
-    // Watched from the page itself: the rows of the first frame that shows the list, then later.
+    // Watched from the page itself: the rows of the first frame that shows the list.
+    const selector = 'section[data-route="/items"] li.reorderable-row';
+    const rows = () =>
+      page.evaluate((selector) => {
+        const drawn = [...document.querySelectorAll(selector)];
+        return { count: drawn.length, bottom: drawn.at(-1)?.getBoundingClientRect().bottom ?? 0 };
+      }, selector);
     const seen = page.evaluate(
-      () =>
-        new Promise<{ first: number[]; later: number[]; view: number }>((resolve) => {
-          const selector = 'section[data-route="/items"] li.reorderable-row';
-          const rows = () => {
-            const drawn = [...document.querySelectorAll(selector)];
-            return [drawn.length, drawn.at(-1)?.getBoundingClientRect().bottom ?? 0];
-          };
+      (selector) =>
+        new Promise<{ count: number; bottom: number; view: number }>((resolve) => {
           const observer = new MutationObserver(() => {
             if (!document.querySelector(selector)) return;
             observer.disconnect();
             requestAnimationFrame(() => {
-              const first = rows();
-              setTimeout(() => resolve({ first, later: rows(), view: innerHeight }), 1500);
+              const drawn = [...document.querySelectorAll(selector)];
+              const bottom = drawn.at(-1)?.getBoundingClientRect().bottom ?? 0;
+              resolve({ count: drawn.length, bottom, view: innerHeight });
             });
           });
           observer.observe(document.body, { childList: true, subtree: true });
         }),
+      selector,
     );
     await page.locator('.checklist-tile', { hasText: 'Longa' }).click();
-    const { first, later, view } = await seen;
-    const [firstCount = 0, firstBottom = 0] = first;
-    const [laterCount = 0, laterBottom = 0] = later;
+    const first = await seen;
+    const { view } = first;
     // The first frame fills the view, and holds no more rows than a view of the least-high rows.
-    expect(firstBottom).toBeGreaterThanOrEqual(view);
-    expect(firstCount).toBeLessThanOrEqual(Math.ceil(view / 56) + 1);
-    // Then the margin: at least 400 px below the view.
-    expect(laterCount).toBeGreaterThan(firstCount);
-    expect(laterBottom).toBeGreaterThanOrEqual(view + 400);
+    expect(first.bottom).toBeGreaterThanOrEqual(view);
+    expect(first.count).toBeLessThanOrEqual(Math.ceil(view / 56) + 1);
+    // Then the margin: more rows, down to at least 400 px below the view.
+    await expect.poll(async () => (await rows()).bottom).toBeGreaterThanOrEqual(view + 400);
+    expect((await rows()).count).toBeGreaterThan(first.count);
     expect((await geometry(itemsPage(page))).contiguous).toBe(true);
   });
 
@@ -230,7 +232,7 @@ test.describe('long lists', () => {
         touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1 }] : [],
       });
     await touch('touchStart', from);
-    await page.waitForTimeout(450);
+    await expect(liftedRow(page)).toHaveCount(1);
     const edge = view.y + view.height - 20;
     for (let step = 1; step <= 16; step++) {
       await touch('touchMove', { x: from.x, y: from.y + ((edge - from.y) * step) / 16 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  frames,
   openAppWith,
   settle,
   storedChecklist,
@@ -123,7 +124,7 @@ test('the menu opens by touch and closes by a tap beside it, back and Esc', asyn
   await page.goBack();
   await expect(menu(page)).toHaveCount(0);
   await expect(heading(page, 'Mercado')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settle(page);
 
   await button.tap();
   await expect(menu(page)).toBeVisible();
@@ -183,7 +184,9 @@ test.describe('"Compartilhar" through the share sheet', () => {
       .poll(async () => (await sheetState(page)).shared)
       .toEqual([{ title: 'Mercado', text: sharedText }]);
     await expect(menu(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // What the app does once the share is done, it does as the sheet's promise settles: a toast
+    // would be drawn by the next frames.
+    await frames(page);
     await expect(page.locator('.toast-layer')).toHaveText('');
   });
 
@@ -197,7 +200,7 @@ test.describe('"Compartilhar" through the share sheet', () => {
     await entry(page, 'Compartilhar').tap();
     await expect.poll(async () => (await sheetState(page)).open).toBe(true);
     await expect.poll(async () => (await sheetState(page)).open).toBe(false);
-    await page.waitForTimeout(300);
+    await frames(page);
     expect((await sheetState(page)).shared).toEqual([]);
     await expect(page.locator('.toast-layer')).toHaveText('');
     await expect(heading(page, 'Mercado')).toBeVisible();

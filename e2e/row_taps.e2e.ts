@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { centreOf, longPressDrag, swipeRow, touch } from './gestures';
+import { centreOf, longPressDrag, swipeRow, tapAt } from './gestures';
 import { openAppWith, settle, slideOf, storedChecklist, storedItem, topPage } from './support';
 
 // Taps right after a drag, and rows after their action: a new tap after a drop is a tap, and a
@@ -20,9 +20,7 @@ const rowButton = (page: Page, name: string) =>
 
 /** A quick tap of one finger, as raw touch events. */
 async function tapWithFinger(page: Page, name: string): Promise<void> {
-  const at = await centreOf(rowButton(page, name));
-  await touch(page, 'touchStart', at);
-  await touch(page, 'touchEnd');
+  await tapAt(page, await centreOf(rowButton(page, name)));
 }
 
 for (const afterMs of [0, 200]) {

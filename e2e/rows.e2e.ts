@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { TICK_ROLE, TICK_STATE } from './tick.mjs';
-import { centreOf, fingers, longPressDrag, touch, touchHold } from './gestures';
-import { STORE_FILE, openAppWith, readPrivateFile, settle, slideOf } from './support';
+import { centreOf, fingers, liftedRow, longPressDrag, touch, touchHold } from './gestures';
+import { STORE_FILE, inputHandled, openAppWith, readPrivateFile, settle, slideOf } from './support';
 
 // The rows of both lists under a finger and a mouse: a row held until it lifts and let go where
 // it was does nothing at all, a lifted row stays between the app bar and the floating button,
@@ -48,12 +48,13 @@ function countWrites(page: Page): () => number {
   return () => writes;
 }
 
-/** Holds the mouse still on `target` well past the lift delay, then lets go. */
+/** Holds the mouse still on `target` well past the lift delay, and until it lifts, then lets go. */
 async function mouseHold(page: Page, target: Locator): Promise<void> {
   const at = await centreOf(target);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   await page.waitForTimeout(700);
+  await expect(liftedRow(page)).toHaveCount(1);
   await page.mouse.up();
 }
 
@@ -63,7 +64,7 @@ async function touchLiftThereAndBack(page: Page, target: Locator): Promise<void>
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = at.y) =>
     touch(page, type, type === 'touchEnd' ? undefined : { x: at.x, y });
   await send('touchStart');
-  await page.waitForTimeout(450);
+  await expect(liftedRow(page)).toHaveCount(1);
   for (const dy of [15, 30, 45, 60, 60, 45, 30, 15, 0]) {
     await send('touchMove', at.y + dy);
     await page.waitForTimeout(25);
@@ -75,7 +76,7 @@ async function touchLiftThereAndBack(page: Page, target: Locator): Promise<void>
 const holds: [string, (page: Page, target: Locator) => Promise<void>][] = [
   [
     'a finger held still',
-    (page, target) => centreOf(target).then((at) => touchHold(page, at, 900)),
+    (page, target) => centreOf(target).then((at) => touchHold(page, at, 900, { lift: true })),
   ],
   ['a finger that lifts, moves and comes back', touchLiftThereAndBack],
   ['the mouse held still', mouseHold],
@@ -88,7 +89,7 @@ test.describe('a row lifted and let go in its place does nothing', () => {
       const writes = countWrites(page);
 
       await hold(page, control(page, 'Mercado'));
-      await page.waitForTimeout(500);
+      await inputHandled(page);
       await expect(heading(page, 'Quorvel')).toBeVisible();
       await expect(heading(page, 'Mercado')).toHaveCount(0);
       // A short tap still opens the checklist.
@@ -97,7 +98,7 @@ test.describe('a row lifted and let go in its place does nothing', () => {
       await expect(page.locator('.page--closing')).toHaveCount(0);
 
       await hold(page, control(page, 'Arroz'));
-      await page.waitForTimeout(500);
+      await inputHandled(page);
       await expect(control(page, 'Arroz')).toHaveAttribute(TICK_STATE, 'false');
       // Not swiped open either: the row's content has not slid aside.
       expect(await slideOf(page.locator('.swipe-row', { has: control(page, 'Arroz') }))).toBe(0);
@@ -131,7 +132,7 @@ test('a second finger during a lift puts the row back and stores nothing; the ne
   // Lifted and carried over the next row, then a second finger comes down on another row.
   const first = await centreOf(control(page, 'Lista 1'));
   await fingers(page, 'touchStart', [first]);
-  await page.waitForTimeout(450);
+  await expect(lifted).toHaveCount(1);
   const carried = { x: first.x, y: first.y + 70 };
   for (const y of [first.y + 20, first.y + 45, carried.y]) {
     await fingers(page, 'touchMove', [{ x: first.x, y }]);
@@ -188,7 +189,7 @@ test('a lifted row stays below the app bar and above the floating button while t
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = source.y) =>
     touch(page, type, type === 'touchEnd' ? undefined : { x: source.x, y });
   await send('touchStart');
-  await page.waitForTimeout(450);
+  await expect(lifted).toHaveCount(1);
   // Up past the app bar, into the status bar's place at the very top.
   const tops: number[] = [];
   for (let y = source.y; y >= 4; y -= 40) {
@@ -203,7 +204,7 @@ test('a lifted row stays below the app bar and above the floating button while t
   await page.screenshot({ path: `${SHOTS}/lifted_at_top.png` });
   expect(Math.min(...tops)).toBeGreaterThanOrEqual(bar!.y + bar!.height - 0.5);
   // The list went on scrolling under the row.
-  expect(await body.evaluate((element) => element.scrollTop)).toBeLessThan(300);
+  await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeLessThan(300);
 
   // Down over the floating button, to the bottom edge.
   const bottoms: number[] = [];

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, readPrivateFile, settle } from './support';
 
 // The app's frame on a phone: the splash and its hand-over, the page frame and its drawer, the
@@ -17,6 +17,26 @@ async function openAddChecklist(page: Page): Promise<void> {
   await expect(addHeading(page)).toBeVisible();
 }
 
+/** When the page's clock starts in the tests that install it, and one frame on it. */
+const START = new Date('2026-03-02T09:00:00Z');
+const FRAME_MS = 16;
+
+/** Stops the page's clock (installed before the page was opened) where it is now. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+}
+
+/** Holds a toast's fade-out back (`true`) or lets it run again (`false`). */
+async function holdFadeOut(toast: Locator, hold: boolean): Promise<void> {
+  await toast.evaluate((element, hold) => {
+    for (const animation of element.getAnimations()) {
+      if (!(animation instanceof CSSAnimation) || animation.animationName !== 'toast-out') continue;
+      if (hold) animation.pause();
+      else animation.play();
+    }
+  }, hold);
+}
+
 /** Types a name on the add screen and presses "Adicionar". */
 async function addNamed(page: Page, name: string): Promise<void> {
   await page.getByLabel('Nome do checklist').fill(name);
@@ -27,10 +47,26 @@ test.describe('shell', () => {
   test('the splash fills the screen in green with the logo, and gives way to the list after about 3 s', async ({
     page,
   }) => {
+    // The page's clock stands still unless the test moves it: the splash's 3 s are counted on it,
+    // not on a machine that may be slow. The page notes on that clock when the splash came.
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(START);
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('.splash') === null) return;
+        (window as unknown as { splashAt: number }).splashAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/?ad=fail');
     const splash = page.locator('.splash');
+    // Start-up waits on timers of its own before the splash: the clock moves a frame at a time.
+    while ((await splash.count()) === 0) await page.clock.runFor(FRAME_MS);
     await expect(splash).toBeVisible();
-    const shownAt = Date.now();
+    const { splashAt, now } = await page.evaluate(() => ({
+      splashAt: (window as unknown as { splashAt: number }).splashAt,
+      now: performance.now(),
+    }));
     await page.screenshot({ path: `${SHOTS}/splash.png` });
 
     const look = await splash.evaluate((element) => {
@@ -53,10 +89,12 @@ test.describe('shell', () => {
       await page.locator('.splash img').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
 
-    await expect(listHeading(page)).toBeVisible({ timeout: 6000 });
-    const elapsed = Date.now() - shownAt;
-    expect(elapsed).toBeGreaterThan(2300);
-    expect(elapsed).toBeLessThan(4500);
+    await page.clock.runFor(splashAt + 2_800 - now);
+    await expect(splash).toBeVisible();
+    await expect(listHeading(page)).toHaveCount(0);
+    await page.clock.runFor(300);
+    await expect(listHeading(page)).toBeVisible();
+    await page.clock.resume();
     // The splash is gone for good: the browser's back does not bring it back.
     await expect(page.locator('.splash')).toHaveCount(0);
     await page.goBack().catch(() => undefined);
@@ -122,7 +160,7 @@ test.describe('shell', () => {
     });
     expect(header.left).toBeCloseTo(16, 0);
     expect(header.bottom).toBeLessThanOrEqual(16.5);
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/drawer.png` });
 
     await page.goBack();
@@ -186,13 +224,17 @@ test.describe('shell', () => {
   test('a toast shows centred with its look, takes no touches and goes after 2.3 s', async ({
     page,
   }) => {
+    await page.clock.install();
     await openApp(page);
     await openAddChecklist(page);
+    await pauseClock(page);
     await addNamed(page, 'Mercado');
     const toast = page.locator('.toast', { hasText: 'Checklist adicionado!' });
     await expect(toast).toBeVisible();
-    const shownAt = Date.now();
-    await page.waitForTimeout(400);
+    // Its fade-out runs on the compositor's time, not the page's clock: it is held back while the
+    // look is read, however slow the machine is to get there.
+    await holdFadeOut(toast, true);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/toast.png` });
     const look = await toast.evaluate((element) => {
       const style = getComputedStyle(element);
@@ -223,8 +265,11 @@ test.describe('shell', () => {
     expect(look.centre[1]).toBeCloseTo(SCREEN_HEIGHT / 2, 0);
     // A tap where the toast is reaches the screen below (here, the text field).
     await page.mouse.click(look.centre[0] ?? 0, look.centre[1] ?? 0);
-    await expect(toast).toBeHidden({ timeout: 3000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    await holdFadeOut(toast, false);
+    await page.clock.runFor(2_200);
+    await expect(toast).toHaveCount(1);
+    await page.clock.runFor(200);
+    await expect(toast).toHaveCount(0);
   });
 
   test('toasts come one at a time: quick adds never draw two at once, and a long one keeps 50 px from the edges', async ({
@@ -281,22 +326,27 @@ test.describe('shell', () => {
         viewport.dispatchEvent(new Event('resize'));
       };
     });
+    await page.clock.install();
     await openApp(page);
     await openAddChecklist(page);
     await page.getByLabel('Nome do checklist').fill('Mercado');
     await page.evaluate(() =>
       (window as unknown as { showKeyboard: (height: number) => void }).showKeyboard(300),
     );
+    // The toast stays while the page's clock stands still, for as long as its move takes.
+    await pauseClock(page);
     await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
     const toast = page.locator('.toast', { hasText: 'Checklist adicionado!' });
     await expect(toast).toBeVisible();
     // The move is a 250 ms transition.
-    await page.waitForTimeout(400);
-    const centreY = await toast.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return box.y + box.height / 2;
-    });
-    expect(centreY).toBeCloseTo((SCREEN_HEIGHT - 300) / 2, 0);
+    await expect
+      .poll(() =>
+        toast.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return Math.round(box.y + box.height / 2);
+        }),
+      )
+      .toBe(Math.round((SCREEN_HEIGHT - 300) / 2));
   });
 
   test('what was stored is read back from the private file system after a reload', async ({

@@ -125,16 +125,58 @@ export async function writeStoreFiles(page: Page, text: string): Promise<void> {
   );
 }
 
-/** Waits until page transitions and other animations on screen have ended. */
+/** Waits until page transitions and other animations on screen have ended (a paused one stands still). */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => !(animation.effect?.getComputedTiming().iterations === Infinity))
+        .filter(
+          (animation) =>
+            animation.playState !== 'paused' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** Resolves after the page has drawn two more frames: what a handled event set off is on screen. */
+export async function frames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+const inputMarks = new WeakMap<Page, number>();
+
+/**
+ * Waits until the page has handled all the input sent to it so far, has drawn what that input
+ * did, and nothing on it moves any more. The browser hands input to the page in the order it was
+ * sent, the click a tap turns into included, so once the page has seen a mouse move sent after
+ * them, whatever they did has been done: a check that nothing happened can follow. The move goes
+ * to the top edge of the app bar, clear of its buttons; no mouse button may be held down.
+ */
+export async function inputHandled(page: Page): Promise<void> {
+  const mark = (inputMarks.get(page) ?? 0) + 1;
+  inputMarks.set(page, mark);
+  // Alternate rows, so that the move always goes somewhere the mouse is not.
+  const y = 1 + (mark % 2);
+  await page.evaluate((markY) => {
+    const marked = window as unknown as { inputMark?: Promise<void> };
+    marked.inputMark = new Promise<void>((resolve) => {
+      const seen = (event: MouseEvent) => {
+        if (event.clientY !== markY) return;
+        removeEventListener('mousemove', seen, true);
+        resolve();
+      };
+      addEventListener('mousemove', seen, true);
+    });
+  }, y);
+  await page.mouse.move(195, y);
+  await page.evaluate(() => (window as unknown as { inputMark?: Promise<void> }).inputMark);
+  await frames(page);
+  await settle(page);
 }
 
 /** The fill colour of a checklist row's check mark, its last icon. */

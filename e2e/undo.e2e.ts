@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { TICK_ROLE, TICK_STATE } from './tick.mjs';
 import { swipeRow } from './gestures';
-import { STORE_FILE, openAppWith, readPrivateFile } from './support';
+import { STORE_FILE, openAppWith, readPrivateFile, settle } from './support';
 
 // "Desfazer" after a delete, on a phone with touch: the delete is stored at once, the bar puts
 // the same record back where it was, a second delete replaces the bar, and the bar follows the
@@ -78,8 +78,10 @@ async function rowTitles(page: Page, route: string): Promise<string[]> {
 async function deleteByTouch(page: Page, title: string): Promise<void> {
   const row = swipeable(page, title);
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
-  // A tap that comes while the browser still handles the end of the swipe is taken as stopping
-  // that motion, not as a tap; a finger takes longer than this to reach the action anyway.
+  // The action is pressed once the row has come to rest open, and not at once: the browser takes
+  // a tap that comes while it still handles the end of the swipe as stopping that motion (a
+  // finger takes longer than this to reach the action anyway).
+  await settle(page);
   await page.waitForTimeout(300);
   await row.getByRole('button', { name: 'Deletar' }).tap();
   await expect(control(page, title)).toHaveCount(0);
@@ -112,7 +114,7 @@ test.describe('undo after a delete', () => {
     await expect
       .poll(async () => (await stored(page)).map((c) => c.title))
       .toEqual(['Mercado', 'Casa']);
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/checklists_undo_bar.png` });
 
     await desfazer(page).tap();
@@ -147,7 +149,7 @@ test.describe('undo after a delete', () => {
     await expect
       .poll(async () => (await stored(page))[0]?.items.map((i) => i.title))
       .toEqual(['Arroz', 'Café']);
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/items_undo_bar.png` });
 
     await desfazer(page).tap();
@@ -168,6 +170,7 @@ test.describe('undo after a delete', () => {
   test('the bar follows the user to another screen, and goes by itself after about 5 s', async ({
     page,
   }) => {
+    await page.clock.install();
     await openAppWith(page, seeded);
     await deleteByTouch(page, 'Casa');
     await expect(undoBar(page)).toBeVisible();
@@ -179,13 +182,15 @@ test.describe('undo after a delete', () => {
     await expect(page.getByRole('heading', { name: 'Quorvel', level: 1 })).toBeVisible();
     await expect(undoBar(page)).toHaveCount(0, { timeout: 10_000 });
 
+    // From here the page's clock moves only when the test moves it, so the bar's time is counted
+    // on it rather than on a machine that may be slow.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await deleteByTouch(page, 'Viagem');
-    const shown = Date.now();
     await expect(undoBar(page)).toBeVisible();
-    await expect(undoBar(page)).toHaveCount(0, { timeout: 10_000 });
-    const lasted = Date.now() - shown;
-    expect(lasted).toBeGreaterThan(4_000);
-    expect(lasted).toBeLessThan(7_000);
+    await page.clock.runFor(4_900);
+    await expect(undoBar(page)).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(undoBar(page)).toHaveCount(0);
     expect((await stored(page)).map((c) => c.title)).toEqual(['Mercado']);
   });
 });

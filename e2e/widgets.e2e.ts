@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { centreOf, touch, touchDrag, touchHold, type Point } from './gestures';
-import { slideOf } from './support';
+import { centreOf, liftedRow, mouseDrag, stepsTo, tapAt, touch, touchDrag } from './gestures';
+import { inputHandled, settle, slideOf } from './support';
 
 // The shared widgets on their own, on the widgets page of dev/ (built beside the app for these
 // tests): swipes, long-press drags, the mouse and the keyboard on a reorderable list of swipe rows,
@@ -15,9 +15,6 @@ const rowTitles = (page: Page) =>
     .getByRole('list', { name: 'Listas' })
     .locator('.harness-row .custom-text:first-child')
     .allTextContents();
-
-/** A tap: a finger down and up again at once. */
-const tap = (page: Page, at: Point) => touchHold(page, at, 40);
 
 test.describe('widgets page', () => {
   test.beforeEach(async ({ page }) => {
@@ -36,7 +33,7 @@ test.describe('widgets page', () => {
     await page.screenshot({ path: 'test-results/widgets/swipe-open.png' });
 
     const remove = row.getByRole('button', { name: 'Deletar' });
-    await tap(page, await centreOf(remove));
+    await tapAt(page, await centreOf(remove));
     await expect.poll(() => logOf(page)).toEqual(['delete Lista A']);
     await expect.poll(() => slideOf(row)).toBe(0);
   });
@@ -47,16 +44,16 @@ test.describe('widgets page', () => {
     const row = rows(page).nth(1);
     const at = await centreOf(row);
     await touchDrag(page, { x: 300, y: at.y }, { x: 60, y: at.y });
-    await page.waitForTimeout(250);
+    await inputHandled(page);
     expect(await slideOf(row)).toBe(0);
 
-    await tap(page, at);
+    await tapAt(page, at);
     await expect.poll(() => logOf(page)).toEqual(['open Lista B']);
 
     await touchDrag(page, { x: 20, y: at.y }, { x: 250, y: at.y });
     await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
     // While open, a tap on the content closes the row instead of opening it.
-    await tap(page, { x: 300, y: at.y });
+    await tapAt(page, { x: 300, y: at.y });
     await expect.poll(() => slideOf(row)).toBe(0);
     expect(await logOf(page)).toEqual(['open Lista B']);
   });
@@ -85,7 +82,7 @@ test.describe('widgets page', () => {
       page,
       first,
       { x: first.x + 40, y: third.y + 10 },
-      { holdMs: 400, steps: 20, stepMs: 30 },
+      { lift: true, steps: 20, stepMs: 30 },
     );
     await expect.poll(() => logOf(page)).toEqual(['reorder 0 3']);
     expect((await rowTitles(page)).slice(0, 3)).toEqual(['Lista B', 'Lista C', 'Lista A']);
@@ -97,7 +94,7 @@ test.describe('widgets page', () => {
       page,
       last,
       { x: last.x, y: top.y - 10 },
-      { holdMs: 400, steps: 20, stepMs: 30 },
+      { lift: true, steps: 20, stepMs: 30 },
     );
     await expect.poll(() => logOf(page)).toEqual(['reorder 0 3', 'reorder 2 0']);
     expect((await rowTitles(page)).slice(0, 3)).toEqual(['Lista A', 'Lista B', 'Lista C']);
@@ -106,9 +103,10 @@ test.describe('widgets page', () => {
   test('the lifted row looks lifted', async ({ page }) => {
     const first = await centreOf(rows(page).nth(0));
     await touch(page, 'touchStart', first);
-    await page.waitForTimeout(400);
+    await expect(liftedRow(page)).toHaveCount(1);
     await touch(page, 'touchMove', { x: first.x, y: first.y + 40 });
     await expect(rows(page).nth(0)).toHaveClass(/reorderable-row--lifted/);
+    await settle(page);
     await page.screenshot({ path: 'test-results/widgets/lifted.png' });
     await touch(page, 'touchEnd');
   });
@@ -121,7 +119,7 @@ test.describe('widgets page', () => {
     await touchDrag(page, { x: 20, y: row.y }, { x: 250, y: row.y });
     await expect.poll(() => slideOf(open)).toBeGreaterThan(100);
     await touchDrag(page, row, { x: row.x, y: row.y - 300 }, { steps: 10, stepMs: 10 });
-    await page.waitForTimeout(400);
+    await inputHandled(page);
     expect(await logOf(page)).toEqual([]);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
     expect(await slideOf(open)).toBe(0);
@@ -143,35 +141,28 @@ test.describe('widgets page', () => {
   }) => {
     const row = rows(page).nth(0);
     const at = await centreOf(row);
-    await page.mouse.move(20, at.y);
-    await page.mouse.down();
-    await page.mouse.move(250, at.y, { steps: 12 });
-    await page.mouse.up();
+    const across = { x: 250, y: at.y };
+    await mouseDrag(page, { x: 20, y: at.y }, stepsTo({ x: 20, y: at.y }, across, 12));
     await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
     expect(await logOf(page)).toEqual([]);
     await page.mouse.click(200, 20);
     await expect.poll(() => slideOf(row)).toBe(0);
 
     // A press released outside the row leaves nothing behind: the next swipe still works.
-    await page.mouse.move(20, at.y);
-    await page.mouse.down();
-    await page.mouse.move(29, at.y + 30);
-    await page.mouse.move(29, at.y + 300, { steps: 5 });
-    await page.mouse.up();
+    const aside = { x: 29, y: at.y + 30 };
+    await mouseDrag(page, { x: 20, y: at.y }, [
+      aside,
+      ...stepsTo(aside, { x: 29, y: at.y + 300 }, 5),
+    ]);
+    await inputHandled(page);
     expect(await logOf(page)).toEqual([]);
-    await page.mouse.move(20, at.y);
-    await page.mouse.down();
-    await page.mouse.move(250, at.y, { steps: 12 });
-    await page.mouse.up();
+    await mouseDrag(page, { x: 20, y: at.y }, stepsTo({ x: 20, y: at.y }, across, 12));
     await expect.poll(() => slideOf(row)).toBeGreaterThan(100);
   });
 
   test('the keyboard lifts, moves and drops a row', async ({ page }) => {
     await rows(page).nth(3).focus();
-    for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(100);
-    }
+    for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) await page.keyboard.press(key);
     await expect.poll(() => logOf(page)).toEqual(['reorder 3 1']);
     expect((await rowTitles(page)).slice(0, 4)).toEqual([
       'Lista A',

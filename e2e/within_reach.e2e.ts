@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { swipeRow } from './gestures';
 import {
+  inputHandled,
   openApp,
   openAppWith,
   restoreFrom,
@@ -54,6 +55,10 @@ async function deleteByTouch(
     has: page.getByRole(role, { name: title, exact: true }),
   });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
+  // The action is pressed once the row has come to rest open, and not at once: the browser takes
+  // a tap that comes while it still handles the end of the swipe as stopping that motion (a
+  // finger takes longer than this to reach the action anyway).
+  await settle(page);
   await page.waitForTimeout(300);
   await row.getByRole('button', { name: `Deletar ${title}` }).tap();
   await expect(control).toHaveCount(0);
@@ -184,7 +189,7 @@ test('Escape closes the drawer, then the screens, and never leaves the list of c
   await expect(heading(page, 'Quorvel')).toBeVisible();
   await settle(page);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  await inputHandled(page);
   await expect(heading(page, 'Quorvel')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
   // The history still matches the screens: a push and a browser back land on the list again.

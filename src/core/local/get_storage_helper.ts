@@ -4,7 +4,7 @@
 
 import { Checklist } from '../../app/model/checklist';
 import type { HandOverState, PrivateDocuments } from '../../platform/ports';
-import { debugLog } from '../log';
+import { debugLog, debugLogJson } from '../log';
 import { checklistsSnapshot, noteRead } from './checklists_snapshot';
 import { when } from 'mobx';
 import { appNavigator } from '../routes/navigator';
@@ -178,7 +178,8 @@ export class GetStorageHelper {
     }
     if (value.length > 0) {
       debugLog('LISTA SIZE: ' + value.length);
-      debugLog('LISTA RECUPERADA: ' + JSON.stringify(value));
+      // The stored values are never changed once made, so the line may be made later.
+      debugLogJson('LISTA RECUPERADA: ', value);
       // Converted first: a map that fails leaves no partial result.
       const converted = Checklist.toListOfChecklists(value);
       for (const checklist of converted) result.push(checklist);

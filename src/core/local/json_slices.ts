@@ -2,10 +2,10 @@
 // the page up for long: between slices the page draws and handles input. The text is byte for byte
 // what `JSON.stringify` gives; only when it is made changes.
 
+import { jsonPieces, splitsIntoPieces } from '../json_pieces';
+
 /** A slice runs this long (ms) before the page gets its turn. */
 export const SLICE_MS = 4;
-/** Records of a list made by one call of JSON.stringify. */
-const RUN = 128;
 /** Text is encoded to UTF-8 in pieces of about this many characters. */
 const CHUNK_CHARS = 1 << 16;
 
@@ -17,68 +17,6 @@ export type SlicePause = () => Promise<void> | null;
 
 const encoder = new TextEncoder();
 
-/** An array or plain object whose text is made part by part; anything else is made whole. */
-function isContainer(value: unknown): value is unknown[] | Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
-  if (Array.isArray(value)) return true;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-/** A container holding no container: one record of a list, made in one go. */
-function isFlat(value: unknown[] | Record<string, unknown>): boolean {
-  for (const each of Array.isArray(value) ? value : Object.values(value)) {
-    if (typeof each === 'object' && each !== null) return false;
-  }
-  return true;
-}
-
-const splits = (value: unknown): value is unknown[] | Record<string, unknown> =>
-  isContainer(value) && !isFlat(value);
-
-/** The text of `value`, which `splits`, in pieces of a few records at the most. */
-function* pieces(value: unknown[] | Record<string, unknown>): Generator<string> {
-  if (Array.isArray(value)) {
-    yield '[';
-    let i = 0;
-    while (i < value.length) {
-      if (i > 0) yield ',';
-      const element = value[i];
-      if (splits(element)) {
-        yield* pieces(element);
-        i++;
-        continue;
-      }
-      // A run of records made by one JSON.stringify, its brackets taken off.
-      let end = i + 1;
-      while (end < value.length && end - i < RUN && !splits(value[end])) end++;
-      yield JSON.stringify(value.slice(i, end)).slice(1, -1);
-      i = end;
-    }
-    yield ']';
-    return;
-  }
-  yield '{';
-  let first = true;
-  for (const key of Object.keys(value)) {
-    const member = value[key];
-    const name = `${first ? '' : ','}${JSON.stringify(key)}:`;
-    if (splits(member)) {
-      first = false;
-      yield name;
-      yield* pieces(member);
-    } else {
-      // Left out, as JSON.stringify leaves out members that have no text (undefined, functions).
-      const text = JSON.stringify(member);
-      if (text === undefined) continue;
-      first = false;
-      yield name + text;
-    }
-  }
-  yield '}';
-}
-
 /**
  * The UTF-8 bytes of `JSON.stringify(value)` (of "null" when that gives nothing), made in slices
  * of about `sliceMs`, with `pause()` awaited between them.
@@ -88,7 +26,7 @@ export async function jsonBytesInSlices(
   pause: SlicePause,
   sliceMs = SLICE_MS,
 ): Promise<Uint8Array> {
-  if (!splits(value)) return encoder.encode(JSON.stringify(value) ?? 'null');
+  if (!splitsIntoPieces(value)) return encoder.encode(JSON.stringify(value) ?? 'null');
   const chunks: Uint8Array[] = [];
   let text: string[] = [];
   let chars = 0;
@@ -99,7 +37,7 @@ export async function jsonBytesInSlices(
     chars = 0;
   };
   let sliceStart = performance.now();
-  for (const piece of pieces(value)) {
+  for (const piece of jsonPieces(value)) {
     text.push(piece);
     chars += piece.length;
     if (chars >= CHUNK_CHARS) encodeText();

@@ -8,7 +8,7 @@
 // document. When another window of the app takes the files over, the writes end here.
 
 import { documentBytesInSlices, type StoreDocument, JsonElement, JsonList } from './json_document';
-import { afterNextPaint, endOfTurn, pageTurn } from './page_timing';
+import { afterNextPaint, endOfTurn, pageTurn } from '../page_timing';
 import {
   defaultContainer,
   StoreFiles,

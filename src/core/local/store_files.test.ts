@@ -19,6 +19,7 @@ import {
   diskWriteFailedLine,
   storeFileDamagedLine,
   spareFileName,
+  sameBytes,
   spareUsedLine,
   storeFileEmptyLine,
 } from './store_files';
@@ -251,11 +252,35 @@ function unreadable(
 const whole = '{"n":2}';
 const older = '{"n":1}';
 
+describe('comparing the two files at open', () => {
+  const bytes = (text: string, offset = 0) =>
+    new Uint8Array(new TextEncoder().encode(' '.repeat(offset) + text).buffer, offset);
+  it.each([
+    ['the same text', bytes('{"a":[1,2,3]}'), bytes('{"a":[1,2,3]}'), true],
+    [
+      'a change in the last bytes past the words',
+      bytes('{"a":12345}'),
+      bytes('{"a":12346}'),
+      false,
+    ],
+    ['a change in the first word', bytes('{"b":12345}'), bytes('{"a":12345}'), false],
+    ['one byte longer', bytes('{"a":1}'), bytes('{"a":1} '), false],
+    ['empty', bytes(''), bytes(''), true],
+    ['the same text off a word boundary', bytes('{"a":[1,2,3]}', 1), bytes('{"a":[1,2,3]}'), true],
+    ['a change off a word boundary', bytes('{"a":[1,2,3]}', 3), bytes('{"a":[1,2,4]}'), false],
+  ])('%s', (_, a, b, same) => {
+    expect(sameBytes(a, b)).toBe(same);
+    expect(sameBytes(b, a)).toBe(same);
+  });
+});
+
 describe('opening the store beside a file that cannot be read', () => {
   it.each([
     ['an empty store file, the copy unreadable', '', 'read', backupFile],
     ['a damaged store file, the copy unreadable', '{"n":', 'read', backupFile],
     ['a damaged store file, the copy not examinable', '{"n":', 'ensure', backupFile],
+    // Both files are being read meanwhile; neither read may outlive the failed open unhandled.
+    ['a whole store file that cannot be opened', whole, 'ensure', storeFile],
   ] as const)('%s: the open fails and no file is written', async (_, store, operation, name) => {
     await folder.put(storeFile, store);
     await folder.put(backupFile, whole);

@@ -113,10 +113,40 @@ function parseDocument(bytes: Uint8Array): ParsedFile {
   return { document, marker };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+/**
+ * Whether two files' bytes are the same. Compared four bytes at a time where both start on a
+ * word boundary (a file read whole always does): at start-up both files, megabytes each, are
+ * compared before the first screen.
+ */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wordsA = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wordsB = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wordsA[w] !== wordsB[w]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** A file read as it ended: its bytes (null: no such file), or the error it failed with. */
+type ReadOutcome = { bytes: Uint8Array | null; failure: null } | { bytes: null; failure: unknown };
+
+/** Starts reading `name` and never rejects, so that a read started early cannot go unhandled. */
+function readSettled(documents: PrivateDocuments, name: string): Promise<ReadOutcome> {
+  return documents.read(name).then(
+    (bytes) => ({ bytes, failure: null }),
+    (failure: unknown) => ({ bytes: null, failure }),
+  );
+}
+
+/** The bytes of a read started early, or its error thrown now, as the read itself would. */
+function bytesOf(outcome: ReadOutcome): Uint8Array | null {
+  if (outcome.failure !== null) throw outcome.failure;
+  return outcome.bytes;
 }
 
 export class StoreFiles {
@@ -169,19 +199,27 @@ export class StoreFiles {
   }
 
   private async read(): Promise<OpenedFiles> {
-    await this.documents.ensure(this.storeFile);
-    let bytes: Uint8Array | null = null;
-    let failure: unknown = null;
+    // Nothing writes the files while they are being opened, so both are read at once: a usual
+    // start compares the two, and one wait for the device is shorter than two in a row. A store
+    // file read while it is being created reads as missing or as empty, which come to the same.
+    const ensured = this.documents.ensure(this.storeFile);
+    const storeRead = readSettled(this.documents, this.storeFile);
+    const backupRead = readSettled(this.documents, this.backupFile);
     try {
-      bytes = await this.documents.read(this.storeFile);
+      await ensured;
     } catch (error) {
-      failure = error;
+      // The reads end on their own; their outcome is of no use once the file cannot be opened.
+      await Promise.all([storeRead, backupRead]);
+      throw error;
     }
+    const storeOutcome = await storeRead;
+    const bytes = storeOutcome.bytes;
+    let failure = storeOutcome.failure;
 
     if (failure === null && (bytes === null || bytes.length === 0)) {
       // A fresh install has neither file. An empty store file beside a backup copy that holds a
       // document means a write was cut short: the copy has the last whole document.
-      const backup = await this.readBackupQuietly();
+      const backup = await this.readBackupQuietly(backupRead);
       this.storeWhole = false;
       this.backupWhole = backup !== null;
       if (backup === null) {
@@ -201,11 +239,13 @@ export class StoreFiles {
       } catch (error) {
         failure = error;
       }
-      if (parsed !== null) return this.matchBackup(bytes, this.take(parsed), parsed.marker);
+      if (parsed !== null) {
+        return this.matchBackup(bytes, this.take(parsed), parsed.marker, backupRead);
+      }
     }
 
     debugLog(storeFileDamagedLine + errorText(failure));
-    return this.recoverFromBackup();
+    return this.recoverFromBackup(backupRead);
   }
 
   private take(parsed: ParsedFile): StoreDocument {
@@ -224,10 +264,11 @@ export class StoreFiles {
     storeBytes: Uint8Array,
     document: StoreDocument,
     storeMarker: Marker,
+    backupRead: Promise<ReadOutcome>,
   ): Promise<OpenedFiles> {
     let backupBytes: Uint8Array | null;
     try {
-      backupBytes = await this.documents.read(this.backupFile);
+      backupBytes = bytesOf(await backupRead);
     } catch (error) {
       // The store file is whole, so the lists come from it. The copy that could not be read is
       // not trusted, nor levelled on a guess: the next disk write replaces it whole, after the
@@ -252,10 +293,10 @@ export class StoreFiles {
   }
 
   /** The backup copy's document, or null when it is missing, empty or damaged. */
-  private async readBackupQuietly(): Promise<ParsedFile | null> {
+  private async readBackupQuietly(backupRead: Promise<ReadOutcome>): Promise<ParsedFile | null> {
     // A copy that cannot be read at all is passed on: the document written next would replace
     // it unseen, and it may hold the last whole state.
-    const bytes = await this.documents.read(this.backupFile);
+    const bytes = bytesOf(await backupRead);
     if (bytes === null || bytes.length === 0) return null;
     try {
       return parseDocument(bytes);
@@ -264,7 +305,7 @@ export class StoreFiles {
     }
   }
 
-  private async recoverFromBackup(): Promise<OpenedFiles> {
+  private async recoverFromBackup(backupRead: Promise<ReadOutcome>): Promise<OpenedFiles> {
     this.storeWhole = false;
     const rewrite: OpenRepair = { kind: 'rewrite' };
     const fromSpare = async (): Promise<OpenedFiles> => {
@@ -277,7 +318,8 @@ export class StoreFiles {
     let bytes: Uint8Array | null;
     try {
       await this.documents.ensure(this.backupFile);
-      bytes = await this.documents.read(this.backupFile);
+      // Read before the copy was made where it was missing: missing and empty come to the same.
+      bytes = bytesOf(await backupRead);
     } catch (error) {
       this.backupWhole = false;
       const opened = await fromSpare();

@@ -3,7 +3,7 @@ import { FormKey } from '../../../../core/widgets/form_key';
 import { GetStorageHelper } from '../../../../core/local/get_storage_helper';
 import { nowText } from '../../../../core/time/date_time_text';
 import { showToast } from '../../../../core/widgets/toast';
-import { debugLog } from '../../../../core/log';
+import { debugLogJson } from '../../../../core/log';
 import { Checklist } from '../../../model/checklist';
 import { ChecklistsController } from '../checklists_controller';
 
@@ -29,7 +29,7 @@ export class AddChecklistController extends Controller {
     this.formKey.save();
     const checklists = this.checklistsController.checklists;
     checklists.push(this.checklist);
-    debugLog('Checklists: ' + JSON.stringify(Checklist.toListOfMaps(checklists)));
+    debugLogJson('Checklists: ', Checklist.toListOfMaps(checklists));
     await GetStorageHelper.updateChecklist(checklists);
     await this.checklistsController.getChecklists();
     this.formKey.reset();

@@ -68,10 +68,6 @@ let logs: string[];
 let logSpy: MockInstance;
 let checklistsController: ChecklistsController;
 
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** What a fresh start of the app would read from the files on disk. */
 async function storedOnDisk(): Promise<ChecklistMap[]> {
   await GetStorageHelper._getStorage?.whenIdle();
@@ -92,7 +88,7 @@ beforeEach(async () => {
   resetRegistry();
   register(LiveChecklists, new LiveChecklists());
   checklistsController = register(ChecklistsController, new ChecklistsController());
-  await settle();
+  await checklistsController.loaded();
   register(ItemsController, new ItemsController());
   toasts.length = 0;
   logs = [];

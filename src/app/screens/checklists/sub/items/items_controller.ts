@@ -4,7 +4,7 @@ import { appNavigator } from '../../../../../core/routes/navigator';
 import { RouteNames } from '../../../../../core/routes/route_names';
 import { GetStorageHelper } from '../../../../../core/local/get_storage_helper';
 import { ShareHelper } from '../../../../../core/local/share_helper';
-import { debugLog, debugLogLines } from '../../../../../core/log';
+import { debugLog, debugLogJson, debugLogLines } from '../../../../../core/log';
 import { positionOfDropGap } from '../../../../../core/widgets/drop_gap';
 import { offerUndo } from '../../../../../core/widgets/undo_bar';
 import { Item } from '../../../../model/item';
@@ -113,7 +113,7 @@ export class ItemsController extends Controller {
    * log. The name is one the app fixes: whatever it says, nothing is returned.
    */
   getItems(checklist: Checklist): void {
-    debugLog('getItems: ' + JSON.stringify(Item.toListOfMaps(checklist.items)));
+    debugLogJson('getItems: ', Item.toListOfMaps(checklist.items));
     this.shownCreatedAt = checklist.createdAt;
     this.shown = checklist;
     this.items.replace(checklist.items);

@@ -40,6 +40,22 @@ export function pageTurn(): Promise<void> | null {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * In a page that is shown, a turn after the page's other waiting work (input, drawing, timers),
+ * for work nobody waits for, such as writing the debug log. Elsewhere, and in a page being
+ * hidden, no pause at all.
+ */
+export function backgroundTurn(): Promise<void> | null {
+  if (typeof document === 'undefined' || pageHidden()) return null;
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+type PostTask = (task: () => undefined, options: { priority: 'background' }) => Promise<void>;
+
 /** Ends after the code running now and the promise callbacks it queued have finished. */
 export function endOfTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
