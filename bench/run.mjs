@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../scripts/chromium.mjs';
-import { preview } from 'vite';
 import { ANY_TICK, TICK_STATE, tickSelector } from '../e2e/tick.mjs';
 import {
   keystrokeHandlers,
@@ -21,6 +20,7 @@ import {
   median,
 } from './trace.mjs';
 import { seedDocument, seedStore } from './seed.mjs';
+import { serveBuild } from './static_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = 'dist-bench';
@@ -717,12 +717,8 @@ function runNpmBench(script, smokeEnv) {
 
 async function main() {
   if (!process.argv.includes('--no-build')) build();
-  const server = await preview({
-    root,
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
-    logLevel: 'warn',
-  });
+  // Served as the reference page is: the files as they are, none compressed on the way.
+  const server = await serveBuild(join(root, outDir), APP_PORT);
   const reference = await serveReference(REFERENCE_PORT);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const env = {
@@ -818,7 +814,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await new Promise((r) => server.httpServer.close(r));
+    await new Promise((r) => server.close(r));
     reference.server.close();
   }
 

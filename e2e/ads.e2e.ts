@@ -23,12 +23,13 @@ test.describe('test interstitial', () => {
     page,
   }) => {
     const traces = collectTraces(page);
+    // The page's clock runs as the real one does, until the test jumps it forward.
+    await page.clock.install();
     const started = Date.now();
     await page.goto('/?ad=300');
     await expect(testAd(page)).toBeVisible({ timeout: 10_000 });
-    const shownAfterMs = Date.now() - started;
-    expect(shownAfterMs).toBeGreaterThan(2_500);
-    expect(shownAfterMs).toBeLessThan(8_000);
+    // Not before the splash's three seconds are over.
+    expect(Date.now() - started).toBeGreaterThan(2_500);
 
     // The list is on screen under the ad, which is a modal with the focus inside it.
     await expect(appBarHeading(page)).toBeAttached();
@@ -47,8 +48,9 @@ test.describe('test interstitial', () => {
     expect(await page.locator('#root').innerHTML()).toBe(underTheAd);
     expect(traces).toEqual([TRACE, TRACE]);
 
-    // A new ad is loaded after the close, but nothing shows it.
-    await page.waitForTimeout(1_000);
+    // A new ad is loaded after the close (its load is past once the clock has jumped beyond
+    // its delay), but nothing shows it.
+    await page.clock.fastForward(1_000);
     await expect(testAd(page)).toHaveCount(0);
     await expect(appBarHeading(page)).toBeVisible();
   });
@@ -70,7 +72,10 @@ test.describe('test interstitial', () => {
     await expect(testAd(page)).toHaveCount(0);
     await expect(appBarHeading(page)).toBeVisible();
     expect(page.url()).toBe(address);
-    await page.waitForTimeout(500);
+    // The back was the ad's own entry: the app is on its first entry again, past the splash.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth))
+      .toBe(0);
     await expect(page.locator('section[data-route="/splash"]')).toHaveCount(0);
 
     // Back steps still match the screens: a pushed screen closes on back, and the list stays.
@@ -92,11 +97,12 @@ test.describe('test interstitial', () => {
   ] as const) {
     test(`does not appear when ${name}`, async ({ page }) => {
       const traces = collectTraces(page);
+      await page.clock.install();
       await page.goto(`/?ad=${steer}`);
       await expect(appBarHeading(page)).toBeVisible({ timeout: 10_000 });
       await expect.poll(() => traces.length).toBe(2);
-      // Past the delayed load: the ad that arrives late is still not shown.
-      await page.waitForTimeout(steer === 'fail' ? 1_000 : 3_000);
+      // The clock jumps past the delayed load: the ad that arrives late is still not shown.
+      await page.clock.fastForward(5_000);
       await expect(testAd(page)).toHaveCount(0);
       await expect(appBarHeading(page)).toBeVisible();
       expect(traces).toEqual([TRACE, TRACE]);

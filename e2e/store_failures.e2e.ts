@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, readPrivateFile, STORE_FILE } from './support';
+import {
+  openApp,
+  openAppWith,
+  readPrivateFile,
+  STORE_FILE,
+  storedChecklist,
+  storedItem,
+} from './support';
 
 // Disk writes the browser refuses: the user is told once, the app keeps trying by itself, and
 // once a write lands the user is told again and the files hold everything.
@@ -97,27 +104,65 @@ test('refused writes are reported once, tried again by themselves, and land once
   await expect(home.getByRole('button', { name: 'Casa', exact: true })).toBeVisible();
 });
 
-test('a page being hidden or closed starts the next try at once', async ({ page }) => {
-  await openApp(page);
-  await refuseWrites(page, true);
-  await addChecklist(page, 'Feira');
-  await expect(page.locator('.toast', { hasText: FAILING })).toBeVisible();
-  // Two failed tries: the next one waits seconds more.
-  await page.waitForTimeout(1500);
-  await refuseWrites(page, false);
-
-  for (const [event, title] of [
-    ['pagehide', 'Feira'],
-    ['visibilitychange', 'Casa'],
-  ] as const) {
-    if (title === 'Casa') {
-      await refuseWrites(page, true);
-      await addChecklist(page, 'Casa');
-      await page.waitForTimeout(1500);
-      await refuseWrites(page, false);
+/**
+ * The store file's items of its one checklist as "[x] title", read once: null when the read met
+ * a file being swapped in. No timer of the page is used, as its clock may be stopped.
+ */
+async function storedTicks(page: Page): Promise<string[] | null> {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const text = await (await (await root.getFileHandle(name)).getFile()).text();
+      const document = JSON.parse(text) as {
+        checklists: { items: { title: string; checked: boolean }[] }[];
+      };
+      return (document.checklists[0]?.items ?? []).map(
+        (item) => `${item.checked ? '[x]' : '[ ]'} ${item.title}`,
+      );
+    } catch (error) {
+      if (error instanceof DOMException || error instanceof SyntaxError) return null;
+      throw error;
     }
-    const started = Date.now();
+  }, STORE_FILE);
+}
+
+for (const event of ['pagehide', 'visibilitychange'] as const) {
+  test(`a page being ${event === 'pagehide' ? 'closed' : 'hidden'} starts the next try of a failed write at once`, async ({
+    page,
+  }) => {
+    const stamp = '2024-05-01 09:00:00.000';
+    await openAppWith(page, [
+      storedChecklist('Feira', stamp, [storedItem('Ovos', 'Feira', stamp)]),
+    ]);
+    await page.getByRole('button', { name: 'Feira', exact: true }).click();
+    const ovos = page.getByRole('checkbox', { name: 'Ovos', exact: true });
+    await expect(ovos).toBeVisible();
+
+    // From here the page's clock runs only when the test moves it: the try after a failed write
+    // waits for its pause, and that pause never ends by itself.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => {
+      const proto = FileSystemFileHandle.prototype;
+      const real = proto.createWritable;
+      const state = window as unknown as { writesTried: number; allowWrites: () => void };
+      state.writesTried = 0;
+      proto.createWritable = function () {
+        state.writesTried++;
+        return Promise.reject(new DOMException('sem espaço', 'QuotaExceededError'));
+      };
+      state.allowWrites = () => (proto.createWritable = real);
+    });
+    await ovos.click();
+    // The write waits for the end of the turn and a frame: the clock moves until it has tried
+    // the files, then stops for good, before the failed try sets its pause.
+    const writesTried = () =>
+      page.evaluate(() => (window as unknown as { writesTried: number }).writesTried);
+    while ((await writesTried()) === 0) await page.clock.runFor(20);
+    await expect(page.locator('.toast', { hasText: FAILING })).toBeVisible();
+
     await page.evaluate((name) => {
+      (window as unknown as { allowWrites: () => void }).allowWrites();
       if (name === 'pagehide') {
         window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
       } else {
@@ -125,18 +170,11 @@ test('a page being hidden or closed starts the next try at once', async ({ page 
         document.dispatchEvent(new Event('visibilitychange'));
       }
     }, event);
-    await expect.poll(() => storedTitles(page), { timeout: 1000 }).toContain(title);
-    expect(Date.now() - started).toBeLessThan(1000);
-    if (event === 'visibilitychange') {
-      await page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', {
-          value: 'visible',
-          configurable: true,
-        });
-      });
-    }
-  }
-});
+    // A frame for a page still shown (a tenth of the pause the next try waits for).
+    await page.clock.runFor(100);
+    await expect.poll(() => storedTicks(page)).toEqual(['[x] Ovos']);
+  });
+}
 
 test.describe('a store whose first write at start-up fails says so, and recovers', () => {
   test('in a browser without writable files, on a fresh install', async ({ page }) => {

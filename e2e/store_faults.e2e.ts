@@ -124,15 +124,22 @@ test.describe('the store over the origin private file system', () => {
       figures.highest = known;
 
       let reported = known;
+      let done = 0;
       page.on('console', (message) => {
         const [word, number] = message.text().split(' ');
-        if (word === 'done') reported = Math.max(reported, Number(number));
+        if (word !== 'done') return;
+        reported = Math.max(reported, Number(number));
+        done++;
       });
       void call(page, (harness, arg) => harness.storeUntilKilled(...(arg as [number, number])), [
         known + 1,
         random.int(1e9),
       ]).catch(() => undefined);
-      await page.waitForTimeout(20 + random.int(300));
+      // The kill comes in the middle of the writes: after a few of them have been reported
+      // (however slow the machine), then at a random moment of those that follow.
+      const reportedWrites = 1 + random.int(4);
+      await expect.poll(() => done, { timeout: 30_000 }).toBeGreaterThanOrEqual(reportedWrites);
+      await page.waitForTimeout(random.int(300));
       await kill(context, page);
       figures.kills++;
       known = Math.max(known, reported);

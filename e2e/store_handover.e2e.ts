@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readPrivateFile } from './support';
-import { addChecklist, home, newWindow, notice, rowTitles } from './windows_support';
+import {
+  addChecklist,
+  freezable,
+  home,
+  newWindow,
+  notice,
+  rowTitles,
+  type Freezer,
+} from './windows_support';
 
 // A window that loses the store while one of its disk writes is still under way: frozen right
 // after its stream took the bytes, or on a disk so slow that the file is swapped in after the
@@ -46,20 +54,34 @@ function toastsSeen(page: Page): Promise<string[]> {
 /** How the old window's next store-file write goes wrong. */
 type LateWrite = 'frozen' | 'slow';
 
+/** What the page noted of its late write (see `armLateWrite`). */
+interface LateState {
+  lateArmed?: boolean;
+  /** The write has taken the bytes and is being held. */
+  lateHeld?: boolean;
+  lateLanded?: boolean;
+  lateDropped?: boolean;
+  letLateLand?: () => void;
+  freezeHere?: () => void;
+}
+
 /**
  * Arms the page: its next write of the store file takes the bytes and then, `frozen`, blocks
- * the page's one thread for 8 s (a background tab or a loaded phone), or, `slow`, swaps the file
- * in only 20 s later, after the new window has taken the store and stored a change. `lateLanded`
- * turns true once that write's file has been swapped in, if it ever is.
+ * the page's one thread (a background tab or a loaded phone; the page must be `freezable`), or,
+ * `slow`, swaps the file in only once the page's `letLateLand` is called. Either lasts until the
+ * test lets it go, after the new window has taken the store and stored a change. `lateLanded`
+ * turns true once that write's file has been swapped in, `lateDropped` once it was given up.
  */
 async function armLateWrite(page: Page, how: LateWrite): Promise<void> {
   await page.evaluate((mode) => {
-    const state = window as unknown as { lateArmed?: boolean; lateLanded?: boolean };
+    const state = window as unknown as LateState;
     state.lateArmed = true;
     const proto = FileSystemWritableFileStream.prototype;
     const write = proto.write;
     const close = proto.close;
+    const abort = proto.abort;
     const late = new WeakSet<FileSystemWritableFileStream>();
+    const landing = new Promise<void>((resolve) => (state.letLateLand = resolve));
     proto.write = async function (this: FileSystemWritableFileStream, data) {
       const result = await write.call(this, data);
       const bytes = data instanceof Uint8Array ? data : null;
@@ -67,20 +89,36 @@ async function armLateWrite(page: Page, how: LateWrite): Promise<void> {
       if (state.lateArmed && text.includes('Tarde')) {
         state.lateArmed = false;
         late.add(this);
-        if (mode === 'frozen') {
-          const end = Date.now() + 8_000;
-          while (Date.now() < end);
-        }
+        state.lateHeld = true;
+        if (mode === 'frozen') state.freezeHere?.();
       }
       return result;
     };
     proto.close = async function (this: FileSystemWritableFileStream) {
       if (!late.has(this)) return close.call(this);
-      if (mode === 'slow') await new Promise((resolve) => setTimeout(resolve, 20_000));
+      if (mode === 'slow') await landing;
       await close.call(this);
       state.lateLanded = true;
     };
+    proto.abort = async function (this: FileSystemWritableFileStream, reason?: unknown) {
+      if (late.has(this)) state.lateDropped = true;
+      return abort.call(this, reason);
+    };
   }, how);
+}
+
+function lateState(page: Page): Promise<LateState> {
+  return page.evaluate(() => {
+    const { lateHeld, lateLanded, lateDropped } = window as unknown as LateState;
+    return { lateHeld, lateLanded, lateDropped };
+  });
+}
+
+async function storedTitles(page: Page): Promise<string[]> {
+  const stored = JSON.parse(await readPrivateFile(page, 'GetStorage.gs')) as {
+    checklists?: { title: string }[];
+  };
+  return (stored.checklists ?? []).map((checklist) => checklist.title);
 }
 
 for (const how of ['frozen', 'slow'] as const) {
@@ -90,8 +128,11 @@ for (const how of ['frozen', 'slow'] as const) {
     test.setTimeout(90_000);
     const old = await newWindow(context);
     await addChecklist(old, 'Antes');
+    const freezer: Freezer | null = how === 'frozen' ? await freezable(old) : null;
     await armLateWrite(old, how);
     await addChecklistUnwatched(old, 'Tarde');
+    if (freezer) await freezer.frozen;
+    else await expect.poll(async () => (await lateState(old)).lateHeld).toBe(true);
 
     // The new window takes the store while the old one's write is still open.
     const holder = await context.newPage();
@@ -101,24 +142,28 @@ for (const how of ['frozen', 'slow'] as const) {
     });
     await expect(home(holder).getByRole('button', { name: 'Antes', exact: true })).toBeVisible();
     await addChecklist(holder, 'Da nova');
+    await expect.poll(() => storedTitles(holder)).toEqual(['Antes', 'Da nova']);
 
     // The old window wakes or its disk catches up; it covers itself with the notice.
+    if (freezer) freezer.thaw();
+    else await old.evaluate(() => (window as unknown as LateState).letLateLand?.());
     await expect(notice(old)).toBeVisible({ timeout: 20_000 });
     // Whatever its write does (dropped, or landed late), let it end.
-    const lateLanded = () =>
-      old.evaluate(() => (window as unknown as { lateLanded?: boolean }).lateLanded === true);
-    if (how === 'slow') await expect.poll(lateLanded, { timeout: 30_000 }).toBe(true);
-    else await old.waitForTimeout(1_000);
-    const landedLate = await lateLanded();
-    console.info(`late write, ${how} window: ${landedLate ? 'landed late' : 'dropped'}`);
+    await expect
+      .poll(async () => {
+        const { lateLanded, lateDropped } = await lateState(old);
+        return lateLanded === true || lateDropped === true;
+      })
+      .toBe(true);
+    const { lateLanded } = await lateState(old);
+    // A file already being swapped in cannot be called back.
+    if (how === 'slow') expect(lateLanded).toBe(true);
+    console.info(`late write, ${how} window: ${lateLanded ? 'landed late' : 'dropped'}`);
 
     // The next start reads the new holder's change, not the old window's late one.
     const next = await newWindow(context);
     await expect.poll(() => rowTitles(next)).toEqual(['Antes', 'Da nova']);
-    const stored = JSON.parse(await readPrivateFile(next, 'GetStorage.gs')) as {
-      checklists: { title: string }[];
-    };
-    expect(stored.checklists.map((checklist) => checklist.title)).toEqual(['Antes', 'Da nova']);
+    expect(await storedTitles(next)).toEqual(['Antes', 'Da nova']);
   });
 }
 

@@ -17,7 +17,9 @@ import {
   writeStoreFiles,
 } from './support';
 import {
+  backToList,
   checklistRow,
+  countSockets,
   createSpace,
   heading,
   home,
@@ -25,6 +27,7 @@ import {
   newDevice,
   openSync,
   shownCode,
+  sockets,
   stamp,
   status,
   SYNCED,
@@ -78,13 +81,6 @@ async function offerGone(page: Page): Promise<void> {
   });
 }
 
-async function backToList(page: Page): Promise<void> {
-  while (!(await heading(page, 'Quorvel').isVisible())) {
-    await page.goBack();
-    await page.waitForTimeout(300);
-  }
-}
-
 async function addChecklist(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Adicionar checklist' }).click();
   await page.getByLabel('Nome do checklist').fill(title);
@@ -99,6 +95,7 @@ async function addItem(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
   await expect(page.getByText('Item adicionado!').last()).toBeVisible();
   await page.goBack();
+  await expect(page.locator('section[data-route="/add_item"]')).toHaveCount(0);
 }
 
 const item = (title: string, minute: number, checked = false) => ({
@@ -164,11 +161,18 @@ test('create and join by code, then every change arrives on the other device', a
     .poll(() => itemRows(a.page))
     .toEqual(['[x] Ovos', '[x] Leite', '[x] Café', '[x] Pão']);
 
-  // Moved from the keyboard: Pão lifted, up one place, dropped.
+  // Moved from the keyboard: Pão lifted, up one place, dropped; each step as the list says it.
   await b.page.locator('li.reorderable-row', { hasText: 'Pão' }).focus();
-  for (const key of ['Space', 'ArrowUp', 'Space']) {
+  const said = b.page.locator(
+    'section[data-route="/items"] [role="status"][aria-live="assertive"]',
+  );
+  for (const [key, words] of [
+    ['Space', 'Pão levantado, posição 4 de 4.'],
+    ['ArrowUp', 'Pão, posição 3 de 4.'],
+    ['Space', 'Pão solto na posição 3 de 4.'],
+  ] as const) {
     await b.page.keyboard.press(key);
-    await b.page.waitForTimeout(100);
+    await expect(said).toHaveText(words);
   }
   await expect
     .poll(() => itemRows(a.page))
@@ -233,6 +237,7 @@ test('a device syncs again after a restart, offline edits included, and stops wh
   await a.context.addInitScript(() => {
     delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
   });
+  await a.context.addInitScript(countSockets);
   await openAppWith(a.page, [mercado()]);
   const code = await createSpace(a.page, server.url);
   await openApp(b.page);
@@ -295,12 +300,19 @@ test('a device syncs again after a restart, offline edits included, and stops wh
     .getByRole('button', { name: 'Parar' })
     .click();
   await expect(a.page.getByRole('button', { name: 'Criar código' })).toBeVisible();
+  // Its connection is closed before anything more is changed.
+  await expect.poll(async () => (await sockets(a.page)).open).toBe(0);
   await backToList(a.page);
   await addChecklist(a.page, 'Só aqui');
+  expect((await sockets(a.page)).open).toBe(0);
   await a.page.reload();
   await openApp(a.page);
   await expect.poll(() => titles(a.page)).toEqual(['Restaurado', 'Só aqui']);
-  await b.page.waitForTimeout(1000);
+  // Started again, it is off: the sync engine is not even loaded, so nothing can go across.
+  await openSync(a.page);
+  await expect(a.page.getByRole('button', { name: 'Criar código' })).toBeVisible();
+  expect(await syncEngineLoaded(a.page)).toBe(false);
+  expect(await sockets(a.page)).toEqual({ opened: 0, open: 0 });
   expect(await titles(b.page)).toEqual(['Restaurado']);
 
   await a.context.close();
@@ -381,6 +393,7 @@ test('the code is stored sealed, and a device whose key is gone keeps its lists,
       }),
   );
   lines.length = 0;
+  await a.context.addInitScript(countSockets);
   await a.page.reload();
   await openApp(a.page);
   await expect
@@ -392,8 +405,12 @@ test('the code is stored sealed, and a device whose key is gone keeps its lists,
   await expect(status(a.page)).toHaveCount(0);
   expect(await syncEngineLoaded(a.page)).toBe(false);
   await backToList(a.page);
+  // B's change reaches the server; A, with no sync engine and no socket, cannot hear of it.
   await addChecklist(b.page, 'Longe');
-  await a.page.waitForTimeout(1000);
+  await openSync(b.page);
+  await expect(status(b.page)).toHaveText(SYNCED);
+  expect(await syncEngineLoaded(a.page)).toBe(false);
+  expect(await sockets(a.page)).toEqual({ opened: 0, open: 0 });
   expect(await titles(a.page)).toEqual(['Mercado', 'Feira', 'Padaria']);
   expect(errors).toEqual([]);
 
@@ -525,6 +542,9 @@ test('past the server limits the device shows why and stops, instead of trying a
   });
   try {
     const a = await newDevice(browser);
+    await a.context.addInitScript(countSockets);
+    // The page's clock runs as the real one does, until the test runs it on by minutes.
+    await a.page.clock.install();
     await openAppWith(a.page, [mercado()]);
     await createSpace(a.page, server.url);
     await backToList(a.page);
@@ -533,7 +553,11 @@ test('past the server limits the device shows why and stops, instead of trying a
     await openSync(a.page);
     await expect(status(a.page)).toHaveText(/passou do tamanho máximo/);
     await shot(a.page, { path: `${SHOTS}/too-large.png` });
-    await a.page.waitForTimeout(3000);
+    // Its connection closed, five minutes of its timers go by: no new connection is tried.
+    await expect.poll(async () => (await sockets(a.page)).open).toBe(0);
+    const { opened } = await sockets(a.page);
+    await a.page.clock.runFor('05:00');
+    expect(await sockets(a.page)).toEqual({ opened, open: 0 });
     await expect(status(a.page)).toHaveText(/passou do tamanho máximo/);
     const refusals = server.log().match(/space-too-large/g)?.length ?? 0;
     expect(refusals).toBeGreaterThanOrEqual(1);
@@ -594,7 +618,10 @@ for (const added of [null, 'Cinco'] as const) {
     if (added) await addChecklist(b.page, added);
     await expect.poll(() => titles(a.page)).toEqual(after);
     await a.page.keyboard.press('Space');
-    await a.page.waitForTimeout(500);
+    // The list says the row was dropped once it has decided where it goes.
+    await expect(home(a.page).locator('[role="status"][aria-live="assertive"]')).toHaveText(
+      /solto na posição/,
+    );
     expect(await titles(a.page)).toEqual(after);
     await expect.poll(() => titles(b.page)).toEqual(after);
     await a.context.close();

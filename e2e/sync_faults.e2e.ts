@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startSyncServer, type SyncServerProcess } from '../tests/support/sync_server';
 import { openApp, openAppWith, restoreFrom } from './support';
 import {
+  backToList,
   checklistRow,
   createSpace,
   heading,
@@ -17,13 +18,6 @@ import {
 
 // Sync between devices where it used to go wrong: each device a browser context of its own,
 // against real server processes on the loopback started by the tests.
-
-async function backToList(page: Page): Promise<void> {
-  while (!(await heading(page, 'Quorvel').isVisible())) {
-    await page.goBack();
-    await expect(page.locator('section[data-route]').last()).toBeVisible();
-  }
-}
 
 const checklist = (title: string, minute: number, items: string[]) => ({
   title,

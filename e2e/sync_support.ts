@@ -59,3 +59,50 @@ export async function joinSpace(page: Page, server: string, code: string): Promi
 }
 
 export const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
+
+/** How many of the app's history entries lie under the one shown (0: the app's first). */
+function historyDepth(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (history.state as { depth?: number } | null)?.depth);
+}
+
+/**
+ * Goes back one screen at a time until the list of checklists is on top. Each back is seen
+ * taking its entry off before the next is given, so that none goes past the app's first entry.
+ */
+export async function backToList(page: Page): Promise<void> {
+  for (;;) {
+    const depth = await historyDepth(page);
+    if (depth === 0 || depth === undefined) {
+      await expect(heading(page, 'Quorvel')).toBeVisible();
+      return;
+    }
+    await page.goBack();
+    await expect.poll(() => historyDepth(page)).toBeLessThan(depth);
+  }
+}
+
+/**
+ * Counts the page's web sockets (run in the page before the app, as an init script): how many
+ * were opened in this document, and how many are still open.
+ */
+export function countSockets(): void {
+  const opened: WebSocket[] = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      opened.push(this);
+    }
+  };
+  (window as unknown as { sockets: () => { opened: number; open: number } }).sockets = () => ({
+    opened: opened.length,
+    open: opened.filter((socket) => socket.readyState !== Native.CLOSED).length,
+  });
+}
+
+/** The page's web sockets as `countSockets` counts them. */
+export function sockets(page: Page): Promise<{ opened: number; open: number }> {
+  return page.evaluate(() =>
+    (window as unknown as { sockets: () => { opened: number; open: number } }).sockets(),
+  );
+}

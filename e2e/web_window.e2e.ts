@@ -1,12 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, readPrivateFile, slowFileSwaps } from './support';
-import { addChecklist, ELSEWHERE, home, newWindow, notice, rowTitles } from './windows_support';
+import { openApp, readPrivateFile } from './support';
+import {
+  addChecklist,
+  ELSEWHERE,
+  freezable,
+  holdFileSwaps,
+  home,
+  lockClient,
+  newWindow,
+  notice,
+  rowTitles,
+  settledHolder,
+} from './windows_support';
 
 // What only a browser does to the app: several windows of it over one store, a storage that
 // cannot be opened, a persistence question left unanswered, and the page's security policy.
 
 const SHOTS = 'test-results/web-window';
 const NO_STORAGE = 'Não foi possível abrir os checklists neste navegador.';
+const UNSAVED = 'As últimas mudanças desta janela não puderam ser salvas.';
 
 /** The titles in the store file, as the next start of the app reads them. */
 async function storedTitles(page: Page): Promise<string[]> {
@@ -63,14 +75,19 @@ test.describe('two windows of the app over one store', () => {
   }) => {
     const first = await context.newPage();
     await openApp(first);
-    // This window's disk is slow: every file takes a second and a half to be swapped in.
-    await slowFileSwaps(first, 1_500);
+    // This window's disk is slow: no file it writes is swapped in until the test says so.
+    const openSwaps = await holdFileSwaps(first);
     await addChecklist(first, 'Ainda gravando');
     expect(await storedTitles(first)).toEqual([]);
 
-    const second = await newWindow(context);
-    expect(await rowTitles(second)).toEqual(['Ainda gravando']);
+    // The new window asks for the store while the old one is still writing; the old one
+    // answers (its notice shows) and the disk catches up only then.
+    const second = await context.newPage();
+    await second.goto('/?ad=fail');
     await expect(notice(first)).toBeVisible();
+    await openSwaps();
+    await expect(second.getByRole('heading', { name: 'Quorvel' })).toBeVisible({ timeout: 20_000 });
+    expect(await rowTitles(second)).toEqual(['Ainda gravando']);
   });
 
   test('a window that does not answer holds up the new one only briefly, and writes nothing when it wakes', async ({
@@ -78,17 +95,18 @@ test.describe('two windows of the app over one store', () => {
   }) => {
     const first = await newWindow(context);
     await addChecklist(first, 'Antes');
-    // The first window stalls, as a frozen background tab does, right after a change: no
-    // message, timer or disk write of it runs for 6 s, and it keeps its lock.
+    // The first window freezes, as a background tab does, right after a change: no message,
+    // timer or disk write of it runs until the test thaws it, and it keeps its lock.
+    const freezer = await freezable(first);
     await first.getByRole('button', { name: 'Adicionar checklist' }).click();
     await first.getByLabel('Nome do checklist').fill('No instante do congelamento');
-    const stalled = first
+    const clicked = first
       .getByRole('button', { name: 'Adicionar', exact: true })
       .evaluate((button: HTMLElement) => {
         button.click();
-        const end = Date.now() + 6_000;
-        while (Date.now() < end);
+        (window as unknown as { freezeHere: () => void }).freezeHere();
       });
+    await freezer.frozen;
 
     const second = await context.newPage();
     await second.addInitScript(() => {
@@ -101,22 +119,23 @@ test.describe('two windows of the app over one store', () => {
       };
     });
     await second.goto('/?ad=fail');
+    // The first window is still frozen: the new one took the store without waiting for it.
     await expect(home(second).getByRole('button', { name: 'Antes', exact: true })).toBeVisible({
       timeout: 15_000,
     });
-    // It waited for an answer (1.5 s), then took the store without waiting out the stall.
+    // It did wait for an answer first (1.5 s from its start).
     const readAt = await second.evaluate(
       () => (window as unknown as { storeReadAt?: number }).storeReadAt ?? -1,
     );
     expect(readAt).toBeGreaterThan(1_500);
-    expect(readAt).toBeLessThan(4_000);
     await addChecklist(second, 'Depois');
+    await expect.poll(() => storedTitles(second)).toEqual(['Antes', 'Depois']);
 
-    await stalled;
-    await expect(notice(first)).toBeVisible();
-    await first.waitForTimeout(1_000);
-    // The change the stalled window never wrote stays out: writing it now would undo the new
-    // window's checklist.
+    freezer.thaw();
+    await clicked;
+    // Once it has dealt with its pending write, the old window says the change never reached
+    // the files: writing it now would undo the new window's checklist.
+    await expect(notice(first)).toContainText(UNSAVED);
     expect(await storedTitles(second)).toEqual(['Antes', 'Depois']);
   });
 
@@ -125,18 +144,22 @@ test.describe('two windows of the app over one store', () => {
   }) => {
     const windows = [await context.newPage(), await context.newPage()];
     await Promise.all(windows.map((page) => page.goto('/?ad=fail')));
-    const noticeShown = async () => Promise.all(windows.map((page) => notice(page).isVisible()));
-    await expect.poll(noticeShown, { timeout: 15_000 }).toContainEqual(true);
-    // Whichever won, it stays so: one window holds the store, the other says so.
-    await windows[0]?.waitForTimeout(2_000);
-    const shown = await noticeShown();
-    expect(shown.filter(Boolean)).toHaveLength(1);
-
-    const [holder, other] = shown[0] ? [windows[1], windows[0]] : [windows[0], windows[1]];
+    const ids = await Promise.all(windows.map((page, at) => lockClient(page, `window-${at}`)));
+    // Settled: one window holds the lock and the other waits for it to be free, which nothing
+    // but the holder letting go can change.
+    await expect
+      .poll(() => settledHolder(windows[0] as Page, ids), { timeout: 15_000 })
+      .toBeDefined();
+    const held = ids.indexOf((await settledHolder(windows[0] as Page, ids)) ?? '');
+    const [holder, other] = [windows[held], windows[1 - held]];
     if (!holder || !other) throw new Error('two windows expected');
+    // The window that holds the store shows the lists; the other says where the store is.
+    await expect(notice(other)).toBeVisible();
     await expect(holder.getByRole('heading', { name: 'Quorvel', level: 1 })).toBeVisible({
       timeout: 10_000,
     });
+    await expect(notice(holder)).toHaveCount(0);
+
     await addChecklist(holder, 'Da que ganhou');
     await other.getByRole('button', { name: 'Usar aqui' }).click();
     await expect(

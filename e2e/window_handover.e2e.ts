@@ -1,12 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import {
-  openApp,
-  openAppWith,
-  readPrivateFile,
-  restoreFrom,
-  slowFileSwaps,
-  STORE_FILE,
-} from './support';
+import { openApp, openAppWith, readPrivateFile, restoreFrom, STORE_FILE } from './support';
+import { holdFileSwaps, lockClient, settledHolder } from './windows_support';
 
 // Two windows of the app over one store, around the moment one takes the store from the other:
 // what the old window shows and stores when the lists are read again under its open screens, a
@@ -247,8 +241,18 @@ test.describe('a restore that meets a take-over', () => {
 
     const second = await newWindow(context);
     await expect(notice(first)).toBeVisible();
+    const read = first.waitForEvent('console', (message) =>
+      message.text().startsWith('CHECKLISTS RECUPERADOS: '),
+    );
     await first.evaluate(() => (window as unknown as { letReadGo: () => void }).letReadGo());
-    await first.waitForTimeout(1_000);
+    // The file has been read; the restore's outcome follows in the same turn, and its toast
+    // would be drawn by the next frames.
+    await read;
+    await first.evaluate(async () => {
+      for (let frame = 0; frame < 3; frame++) {
+        await new Promise((drawn) => requestAnimationFrame(drawn));
+      }
+    });
     // Toasts live in the top layer, over the notice; none may show.
     expect(await first.locator('.toast').allTextContents()).toEqual([]);
     await expect(notice(first)).toBeVisible();
@@ -266,9 +270,9 @@ test.describe('the notice over the old window', () => {
       context,
     }) => {
       const first = await newWindow(context);
-      // This window's disk is slow: each file takes a second and a half to be swapped in, so
-      // the hand-over lasts about three seconds.
-      await slowFileSwaps(first, 1_500);
+      // This window's disk is slow: no file it writes is swapped in until the test says so,
+      // so the hand-over lasts until then.
+      const openSwaps = await holdFileSwaps(first);
       await first.getByRole('button', { name: 'Adicionar checklist' }).click();
       await first.getByLabel('Nome do checklist').fill('Ainda gravando');
       await first.getByRole('button', { name: 'Adicionar', exact: true }).click();
@@ -279,9 +283,13 @@ test.describe('the notice over the old window', () => {
       await second.goto('/?ad=fail');
       await expect(notice(first)).toBeVisible();
       if (when === 'after it held the store') {
+        await openSwaps();
         await expect(checklistRow(second, 'Ainda gravando')).toBeVisible({ timeout: 10_000 });
+        await second.close();
+      } else {
+        await second.close();
+        await openSwaps();
       }
-      await second.close();
 
       await expect(notice(first)).toHaveCount(0, { timeout: 10_000 });
       await expect(checklistRow(first, 'Ainda gravando')).toBeVisible();
@@ -302,8 +310,14 @@ test.describe('the notice over the old window', () => {
     await expect(notice(first)).toBeVisible();
     const third = await newWindow(context);
     await expect(notice(second)).toBeVisible();
-    // The first window, waiting for the store since the second took it, let the third go first.
-    await third.waitForTimeout(2_000);
+    const [firstId, secondId, thirdId] = await Promise.all(
+      [first, second, third].map((page, at) => lockClient(page, `window-${at}`)),
+    );
+    // The first window, waiting for the store since the second took it, let the third go first:
+    // the third holds the lock and both old windows wait for it to be free, which nothing but
+    // the third letting go can change.
+    const ids = [firstId, secondId, thirdId] as string[];
+    await expect.poll(() => settledHolder(third, ids)).toBe(thirdId);
     await expect(notice(third)).toHaveCount(0);
     await expect(notice(first)).toBeVisible();
     await expect(notice(second)).toBeVisible();
@@ -315,11 +329,13 @@ test.describe('the notice over the old window', () => {
       .toEqual(['Da terceira']);
 
     await third.close();
-    const shown = () => Promise.all([first, second].map((page) => notice(page).isVisible()));
-    await expect.poll(shown, { timeout: 10_000 }).toContainEqual(false);
-    await first.waitForTimeout(1_000);
-    expect((await shown()).filter((isShown) => !isShown)).toHaveLength(1);
-    const holder = (await notice(first).isVisible()) ? second : first;
+    // One old window takes the store back by itself, and the other waits behind it.
+    const oldIds = [firstId, secondId] as string[];
+    await expect.poll(() => settledHolder(first, oldIds), { timeout: 10_000 }).toBeDefined();
+    const [holder, other] =
+      (await settledHolder(first, oldIds)) === firstId ? [first, second] : [second, first];
+    await expect(notice(holder)).toHaveCount(0);
+    await expect(notice(other)).toBeVisible();
     await expect(checklistRow(holder, 'Da terceira')).toBeVisible();
   });
 
@@ -334,9 +350,20 @@ test.describe('the notice over the old window', () => {
     expect(await first.evaluate(() => document.activeElement?.textContent ?? '')).toBe(ELSEWHERE);
 
     await first.screenshot({ path: 'test-results/window-handover/notice-focused.png' });
+    // Every press of the notice's button is noted: a key reaches it, if at all, before the key
+    // press is done.
+    await notice(first)
+      .getByRole('button', { name: 'Usar aqui' })
+      .evaluate((button) => {
+        const pressed: string[] = [];
+        (window as unknown as { usedHere: string[] }).usedHere = pressed;
+        button.addEventListener('click', () => pressed.push('click'));
+      });
     await first.keyboard.press('Enter');
     await first.keyboard.press('Space');
-    await first.waitForTimeout(500);
+    expect(
+      await first.evaluate(() => (window as unknown as { usedHere: string[] }).usedHere),
+    ).toEqual([]);
     await expect(notice(first)).toBeVisible();
     await expect(notice(second)).toHaveCount(0);
     // The button is the next stop.

@@ -190,6 +190,20 @@ describe('what a store converts again', () => {
     expect(ticked).not.toBe(stored.elements[0]);
     expect(kept).toBe(stored.elements[1]);
   });
+
+  it('converts a record changed after the read and before its check (after the next paint)', () => {
+    const stored = checklistsSnapshot([
+      new Checklist({ title: 'A', items: [new Item({ title: 'a1' })] }),
+      new Checklist({ title: 'B', items: [new Item({ title: 'b1' })] }),
+    ]);
+    const read = Checklist.toListOfChecklists(stored.toPlain());
+    noteRead(read, stored.elements);
+    read[1]!.title = 'B2';
+    const snapshot = checklistsSnapshot(read);
+    expect(snapshot.elements[0]).toBe(stored.elements[0]);
+    expect(snapshot.elements[1]).not.toBe(stored.elements[1]);
+    expect(snapshot.toPlain()).toEqual(Checklist.toListOfMaps(read));
+  });
 });
 
 describe('the document bytes of a disk write', () => {

@@ -8,6 +8,7 @@ import { Item, type ItemMap } from '../../app/model/item';
 import { hasMapLayout } from '../../app/model/record_fields';
 import { BlockedListElement, ENTRIES_PER_BLOCK } from './json_blocks';
 import { JsonElement, JsonList } from './json_document';
+import { afterNextPaint } from '../page_timing';
 
 /**
  * What each checklist looked like when it was last stored: its map form, and with it the JSON
@@ -27,6 +28,7 @@ export function checklistsSnapshot(
   checklists: readonly Checklist[],
   perBlock = ENTRIES_PER_BLOCK,
 ): JsonList {
+  checkReads();
   const elements: JsonElement[] = [];
   for (let i = 0; i < checklists.length; i++) {
     const checklist = checklists[i] as Checklist;
@@ -102,11 +104,22 @@ function sameItems(
   return true;
 }
 
+/** Reads taken note of and not yet checked against their elements (see `noteRead`). */
+let readsToCheck: {
+  checklists: readonly Checklist[];
+  elements: readonly JsonElement[];
+  perBlock: number;
+}[] = [];
+
 /**
  * Takes note that `checklists`, just made by reading the store, were read from `elements`, so
  * that storing them again converts nothing and the disk write reuses the texts the elements keep.
  * A checklist is noted only when its element is exactly its map form, key order included, so the
  * file stays byte for byte what storing the records would give; any other is converted as usual.
+ *
+ * The check walks every item, and a read at start-up comes just before the list is first drawn,
+ * while this code has not been compiled yet: it is made after that frame, or at the next snapshot
+ * if one comes first. A record changed meanwhile no longer matches its element and is converted.
  */
 export function noteRead(
   checklists: readonly Checklist[],
@@ -114,6 +127,23 @@ export function noteRead(
   perBlock = ENTRIES_PER_BLOCK,
 ): void {
   if (checklists.length !== elements.length) return;
+  if (readsToCheck.length === 0) void afterNextPaint().then(checkReads);
+  readsToCheck.push({ checklists, elements, perBlock });
+}
+
+function checkReads(): void {
+  if (readsToCheck.length === 0) return;
+  const reads = readsToCheck;
+  readsToCheck = [];
+  for (const { checklists, elements, perBlock } of reads)
+    noteElements(checklists, elements, perBlock);
+}
+
+function noteElements(
+  checklists: readonly Checklist[],
+  elements: readonly JsonElement[],
+  perBlock: number,
+): void {
   for (let i = 0; i < checklists.length; i++) {
     const checklist = checklists[i] as Checklist;
     const element = elements[i] as JsonElement;

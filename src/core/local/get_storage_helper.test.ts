@@ -1,6 +1,6 @@
 import '../state/mobx_setup';
 import { observe } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toasts } from '../widgets/toast';
 import {
   backupFile,
@@ -164,7 +164,10 @@ describe('GetStorageHelper', () => {
     expect(shown).toEqual([saveFailingToast]);
 
     refuse = false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The next try, after its pause, lands the last change.
+    await vi.waitFor(async () => expect(await folder.text(storeFile)).toContain('"Viagem"'), {
+      timeout: 15_000,
+    });
     await GetStorageHelper._getStorage?.whenIdle();
     // The second waits until the first has left the screen.
     expect(shown).toEqual([saveFailingToast]);

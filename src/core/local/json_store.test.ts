@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   backupFile,
   RecordingDocuments,
@@ -81,15 +81,21 @@ describe('writing', () => {
   });
 });
 
+/**
+ * Timers the test can run out at once (`vi.runAllTimersAsync`), while the clock still moves on
+ * by itself so that the store's short waits end as they would.
+ */
+function fakeTimersFlowing(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  onTestFinished(() => void vi.useRealTimers());
+}
+
 describe('a disk write that fails', () => {
   const pauses = [20, 40, 80];
 
-  async function until(check: () => Promise<boolean>, ms = 2000): Promise<void> {
-    const end = Date.now() + ms;
-    while (!(await check())) {
-      if (Date.now() > end) throw new Error('not reached in time');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  /** Polls `check` until it holds; the test's own timeout ends a wait that never does. */
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
   it('is tried again by itself with growing pauses until it succeeds, and says so once each way', async () => {
@@ -161,6 +167,7 @@ describe('a disk write that fails', () => {
 
 describe('handing the files to another window', () => {
   it('finishes the disk write asked for, then writes nothing more', async () => {
+    fakeTimersFlowing();
     const documents = new RecordingDocuments(folder.documents);
     const store = await JsonStore.open(documents);
     documents.writes.length = 0;
@@ -171,13 +178,16 @@ describe('handing the files to another window', () => {
     expect(await folder.text(backupFile)).toBe('{"a":1}');
 
     store.write('a', 2);
+    // Every wait the store may have left (the end of a turn, a pause before a try) is run out,
+    // and whatever that queued is done: no file write came of it.
+    await vi.runAllTimersAsync();
     await store.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(store.read('a')).toBe(2);
     expect(documents.writes.map((write) => write.text)).toEqual(['{"a":1}', '{"a":1}']);
   });
 
   it('gives a failed write waiting for its next try one more try at once, and no more', async () => {
+    fakeTimersFlowing();
     const documents = new RecordingDocuments(folder.documents);
     const store = await JsonStore.open(documents, undefined, { retryPausesMs: [60_000] });
     documents.writes.length = 0;
@@ -193,7 +203,9 @@ describe('handing the files to another window', () => {
       expect(JSON.parse((await folder.text(file)) ?? '{}')).toMatchObject({ a: 1 });
     }
     const tries = documents.writes.length;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The pause of the try that failed is run out: no try was left waiting behind it.
+    await vi.runAllTimersAsync();
+    await store.whenIdle();
     expect(documents.writes).toHaveLength(tries);
   });
 

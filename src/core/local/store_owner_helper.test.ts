@@ -38,6 +38,13 @@ class OtherWindow implements StoreOwnership {
 
   /** Ends the wait of `takeWhenFree` under way: true when the store is free, false for a take. */
   private endWait: ((took: boolean) => void) | null = null;
+  private waitBegins: (() => void)[] = [];
+
+  /** Settles once a wait of `takeWhenFree` is under way (at once if one is). */
+  waitingForFree(): Promise<void> {
+    if (this.endWait !== null) return Promise.resolve();
+    return new Promise((resolve) => this.waitBegins.push(resolve));
+  }
 
   take(
     onTaken: (how: StoreTakenHow) => Promise<HandOverState>,
@@ -54,13 +61,15 @@ class OtherWindow implements StoreOwnership {
 
   takeWhenFree(onTaken: (how: StoreTakenHow) => Promise<HandOverState>): Promise<boolean> {
     this.endWait?.(false);
-    return new Promise((resolve) => {
+    const waiting = new Promise<boolean>((resolve) => {
       this.endWait = (took) => {
         this.endWait = null;
         if (took) this.onTaken = onTaken;
         resolve(took);
       };
     });
+    for (const begun of this.waitBegins.splice(0)) begun();
+    return waiting;
   }
 
   /** The other window is closed: nobody holds the store, and a window waiting for it gets it. */
@@ -264,7 +273,9 @@ describe("this window's hold on the store", () => {
     set();
     let started = false;
     const startUp = StoreOwnerHelper.open(other, documents).then(() => (started = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Start-up has come to wait for the store to be free, which only a take back (or the other
+    // window closing) can end.
+    await other.waitingForFree();
 
     expect(started).toBe(false);
     expect(storeElsewhere.get()).toBe(true);

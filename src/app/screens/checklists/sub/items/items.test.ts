@@ -116,23 +116,28 @@ describe('ticking or unticking every item', () => {
     ['checkAll', true],
     ['uncheckAll', false],
   ] as const)(
-    '%s changes only the checked flags, stores them and refreshes the rows',
+    '%s changes only the checked flags, stores them and has the rows redraw their ticks',
     async (operation, value) => {
       const controller = itemsController();
       const before = Checklist.toListOfMaps(checklistsController.checklists);
-      let refreshes = 0;
+      let listChanges = 0;
       const stop = reaction(
         () => controller.items.slice(),
-        () => refreshes++,
+        () => listChanges++,
       );
+      let told = 0;
+      const unfollow = controller.followTicks(() => told++);
 
       await controller[operation](live());
       stop();
+      unfollow();
 
       const expected = structuredClone(before);
       for (const entry of expected[0]!.items) entry.checked = value;
       expect(logs).toEqual([operation, 'CACHE ATUALIZADO!', ...Array(4).fill(String(value))]);
-      expect(refreshes).toBe(1);
+      // The same rows: they redraw their ticks once, and the list is not rebuilt.
+      expect(told).toBe(1);
+      expect(listChanges).toBe(0);
       expect(Checklist.toListOfMaps(checklistsController.checklists)).toEqual(expected);
       expect(await storedOnDisk()).toEqual(expected);
     },
@@ -209,6 +214,18 @@ describe('reordering rows', () => {
     const stored = await storedOnDisk();
     expect(stored[0]!.items.map((entry) => entry.title)).toEqual(order);
     expect(stored[1]!.items.map((entry) => entry.title)).toEqual(['Mala']);
+  });
+
+  it('moves a row across more rows than are handed over one by one', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => item(`Item ${i}`, `c${i}`, false));
+    live().items = many.slice();
+    const controller = itemsController();
+
+    await controller.onReorder(0, 1500);
+
+    const order = [...many.slice(1), many[0]];
+    expect(controller.items.slice()).toEqual(order);
+    expect(live().items).toEqual(order);
   });
 
   it('keeps the new order when the rows are loaded again', async () => {

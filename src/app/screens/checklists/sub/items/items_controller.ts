@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import { computed, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { Controller, find, isRegistered } from '../../../../../core/state/registry';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import { RouteNames } from '../../../../../core/routes/route_names';
@@ -12,6 +12,9 @@ import type { Checklist } from '../../../../model/checklist';
 import { findChecklist, liveItemsInOrder } from '../../../../model/find_by_created_at';
 import { ChecklistsController } from '../../checklists_controller';
 import { checkedLast } from './checked_last';
+
+/** A move's changed rows are given to the list one by one up to this many; past it, all at once. */
+const SPLICED_ROWS_AT_MOST = 1000;
 
 /** A record taken out of a checklist's items, and the position it had there. */
 export interface RemovedItem {
@@ -64,6 +67,11 @@ export class ItemsController extends Controller {
   /** How many of the items on display are ticked; the list tells screen readers "2 de 6 marcados". */
   checkedCount = 0;
 
+  /** Whether any item on display is ticked: what "Excluir marcados" needs, which a tick seldom changes. */
+  get hasChecked(): boolean {
+    return this.checkedCount > 0;
+  }
+
   /** Identity of the checklist last loaded, so a reorder knows which checklist to give its order. */
   private shownCreatedAt: string | null = null;
   /**
@@ -72,10 +80,16 @@ export class ItemsController extends Controller {
    */
   shown: Checklist | null = null;
   private stopFollowing: () => void = () => undefined;
+  /** Told when records on display had their ticks changed in place (see `followTicks`). */
+  private readonly tickFollowers = new Set<() => void>();
 
   constructor() {
     super();
-    makeObservable(this, { shown: observableRef, checkedCount: observable });
+    makeObservable(this, {
+      shown: observableRef,
+      checkedCount: observable,
+      hasChecked: computed,
+    });
     checkedLast.load();
   }
 
@@ -117,6 +131,18 @@ export class ItemsController extends Controller {
     this.countChecked();
   }
 
+  /**
+   * Calls `follow` whenever the records on display have had their ticks changed in place (a
+   * tick-all or untick-all), so that the rows show them again without being built again; gives
+   * the function that stops it.
+   */
+  followTicks(follow: () => void): () => void {
+    this.tickFollowers.add(follow);
+    return () => {
+      this.tickFollowers.delete(follow);
+    };
+  }
+
   /** Counts the ticked items on display again; a tick changes a record, which tells no one. */
   countChecked(): void {
     let count = 0;
@@ -152,13 +178,20 @@ export class ItemsController extends Controller {
     const found = findChecklist(checklists, this.shownCreatedAt);
     // Normally the rows are the live records themselves, in the live order: then the new order
     // is the rows' without matching them one by one.
-    const rowsAreLive = found !== null && sameRecords(found.checklist.items, this.items.slice());
-    const [moved] = this.items.splice(oldIndex, 1);
+    const rows = this.items.slice();
+    const rowsAreLive = found !== null && sameRecords(found.checklist.items, rows);
+    const [moved] = rows.splice(oldIndex, 1);
     if (moved === undefined) return;
-    this.items.splice(positionOfDropGap(oldIndex, newIndex), 0, moved);
+    const to = Math.min(positionOfDropGap(oldIndex, newIndex), rows.length);
+    rows.splice(to, 0, moved);
+    // Only the rows from one place to the other change: the list is told of those alone, once
+    // (all of them at once past a long run, which would not fit one call's arguments).
+    const first = Math.min(oldIndex, to);
+    const count = Math.max(oldIndex, to) - first + 1;
+    if (count > SPLICED_ROWS_AT_MOST) this.items.replace(rows);
+    else this.items.splice(first, count, ...rows.slice(first, first + count));
 
     if (found === null) return;
-    const rows = this.items.slice();
     const ordered = rowsAreLive ? rows : liveItemsInOrder(found.checklist.items, rows);
     if (ordered === null) return;
     found.checklist.items = ordered;
@@ -202,8 +235,8 @@ export class ItemsController extends Controller {
     const rows = this.items.slice();
     for (const item of rows) item.checked = checked;
     debugLogLines(rows.map((item) => String(item.checked)));
-    // The records changed under the list; a refresh rebuilds the rows and their check icons.
-    this.items.replace(rows);
+    // The records changed under the list, which stays as it is: the rows redraw their ticks only.
+    for (const follow of [...this.tickFollowers]) follow();
     this.countChecked();
   }
 

@@ -8,7 +8,7 @@ import {
   mdiShareVariant,
 } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useId, useLayoutEffect, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '@quorvel/material-color';
 import { appNavigator } from '../../../../../core/routes/navigator';
 import {
@@ -25,7 +25,12 @@ import { ReorderableList } from '../../../../../core/widgets/reorderable_list';
 import type { Checklist } from '../../../../model/checklist';
 import { checkedLast } from './checked_last';
 import { ItemsController } from './items_controller';
-import { ItemTile, itemTileShowsTheSame, type ItemTileProps } from './tiles/item_tile';
+import {
+  ItemTile,
+  itemTileShowsTheSame,
+  showRecordTicks,
+  type ItemTileProps,
+} from './tiles/item_tile';
 import './items.css';
 
 const actionGrey = argbToCss(0xff757575);
@@ -60,6 +65,8 @@ const ItemsBody = observer(function ItemsBody({
   // is not built again, so a move or a refresh costs the rows that changed only.
   const builtProps = useRef<(ItemTileProps | undefined)[]>([]);
   const countId = useId();
+  // A tick-all changes the records in place: the rows built redraw their ticks, nothing more.
+  useEffect(() => controller.followTicks(() => showRecordTicks(builtProps.current)), [controller]);
   if (items.length === 0) {
     return <div className="items-empty">Nenhum item adicionado!</div>;
   }
@@ -129,7 +136,7 @@ const ItemsMenu = observer(function ItemsMenu({
         {
           label: 'Excluir marcados',
           icon: mdiDeleteSweepOutline,
-          disabled: controller.checkedCount === 0,
+          disabled: !controller.hasChecked,
           onSelect: () => void controller.deleteChecked(checklist),
         },
       ]}

@@ -84,6 +84,20 @@ export function itemTileShowsTheSame(previous: ItemTileProps, next: ItemTileProp
   );
 }
 
+/**
+ * The rows last built with `built` (props by position) show their records' ticks again, after
+ * ticks were changed in place: only their check marks are drawn again, and a later build of the
+ * list still finds them showing what their records say.
+ */
+export function showRecordTicks(built: readonly (ItemTileProps | undefined)[]): void {
+  for (const props of built) {
+    const row = props === undefined ? undefined : builtRows.get(props);
+    if (props === undefined || row === undefined) continue;
+    row.checked = props.item.checked;
+    row.controller.isChecked = props.item.checked === true;
+  }
+}
+
 function showsTheSame(previous: ItemTileProps, next: ItemTileProps): boolean {
   const same = itemTileShowsTheSame(previous, next);
   if (same) builtRows.set(next, builtRows.get(previous) as BuiltRow);
