@@ -10,5 +10,7 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20_000,
+    // A poll waits for something to happen; one second is too short a limit on a loaded machine.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

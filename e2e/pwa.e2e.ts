@@ -5,6 +5,11 @@ import { openApp, readPrivateFile } from './support';
 
 const appBarHeading = (page: Page) => page.getByRole('heading', { name: 'Quorvel', level: 1 });
 const home = (page: Page) => page.locator('section[data-route="/checklists"]');
+/**
+ * How long a start from the service worker may take to show the list: the splash's three seconds
+ * and the app's start, which on a loaded machine can take several times as long.
+ */
+const STARTED = { timeout: 30_000 };
 
 /** Width and height from a PNG's header (the IHDR chunk right after the signature). */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -83,7 +88,7 @@ test('after one visit the app opens offline, and a checklist added offline stays
   expect(uncached).toBe('failed');
 
   await page.reload();
-  await expect(appBarHeading(page)).toBeVisible({ timeout: 10_000 });
+  await expect(appBarHeading(page)).toBeVisible(STARTED);
 
   await page.getByRole('button', { name: 'Adicionar checklist' }).click();
   const field = page.getByLabel('Nome do checklist');
@@ -97,6 +102,6 @@ test('after one visit the app opens offline, and a checklist added offline stays
   await expect.poll(() => readPrivateFile(page, 'GetStorage.gs')).toContain('Feira sem internet');
 
   await page.reload();
-  await expect(appBarHeading(page)).toBeVisible({ timeout: 10_000 });
+  await expect(appBarHeading(page)).toBeVisible(STARTED);
   await expect(row).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { setPlatform } from '../platform/platform';
 import type { AdService, InterstitialAd, InterstitialOptions, Platform } from '../platform/ports';
 import { Ads } from './ads';
 import { PLACEHOLDER_TEST_DEVICE_ID, TEST_INTERSTITIAL_ID, adSettingsFrom } from './ad_settings';
+import { eventually } from '../../tests/support/waits';
 
 const navigation = vi.hoisted(() => ({ replaced: [] as string[] }));
 vi.mock('../core/routes/navigator', () => ({
@@ -139,7 +140,7 @@ describe('Ads at start-up and after the splash', () => {
     expect(service.ads).toHaveLength(2);
     const second = service.last();
     expect(Ads._interstitialAd).toBe(second);
-    await vi.waitFor(() => expect(second.state).toBe('loading'));
+    await vi.waitFor(() => expect(second.state).toBe('loading'), eventually);
     expect(second.options.adUnitId).toBe(first.options.adUnitId);
     expect(second.options.testDeviceIds).toEqual(first.options.testDeviceIds);
 

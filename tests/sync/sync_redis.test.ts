@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRedis, startSyncServer, type RedisProcess } from '../support/sync_server';
 import { connectDevice, newSpaceCode, type Device } from '../support/sync_device';
+import { eventually } from '../support/waits';
 
 let redis: RedisProcess;
 beforeAll(async () => {
@@ -27,13 +28,19 @@ describe('two server processes over one Redis', () => {
       const onTwo = connectDevice({ url: two.url, code, mode: 'join' });
       devices.push(onTwo);
       await onTwo.synced;
-      await vi.waitFor(() => expect(onTwo.doc.getMap('lists').get('a')).toBe('do primeiro'));
+      await vi.waitFor(
+        () => expect(onTwo.doc.getMap('lists').get('a')).toBe('do primeiro'),
+        eventually,
+      );
       onTwo.doc.getMap('lists').set('b', 'do segundo');
-      await vi.waitFor(() => expect(onOne.doc.getMap('lists').get('b')).toBe('do segundo'));
+      await vi.waitFor(
+        () => expect(onOne.doc.getMap('lists').get('b')).toBe('do segundo'),
+        eventually,
+      );
 
       // Live changes while both are open cross through Redis, not only through the database.
       for (let n = 0; n < 20; n += 1) onOne.doc.getMap('lists').set(`tick${n}`, n % 2 === 0);
-      await vi.waitFor(() => expect(onTwo.doc.getMap('lists').size).toBe(22));
+      await vi.waitFor(() => expect(onTwo.doc.getMap('lists').size).toBe(22), eventually);
 
       for (const d of devices.splice(0)) d.destroy();
       await Promise.all([one.stop(), two.stop()]);

@@ -13,6 +13,7 @@ import { appNavigator } from '../routes/navigator';
 import { showToast } from '../widgets/toast';
 import { undoBar } from '../widgets/undo_bar';
 import { BackupHelper, MAX_BACKUP_BYTES } from './backup_helper';
+import { eventually } from '../../../tests/support/waits';
 
 vi.mock('../widgets/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../routes/navigator', () => ({ appNavigator: { back: vi.fn() } }));
@@ -82,7 +83,7 @@ describe('restore', () => {
     await BackupHelper.restore();
 
     expect(await world.storedMaps()).toEqual(Checklist.toListOfMaps(original));
-    await vi.waitFor(() => expect(world.controller.checklists.length).toBe(3));
+    await vi.waitFor(() => expect(world.controller.checklists.length).toBe(3), eventually);
     expect(Checklist.toListOfMaps(world.controller.checklists)).toEqual(
       Checklist.toListOfMaps(original),
     );
@@ -100,10 +101,13 @@ describe('restore', () => {
 
     await BackupHelper.restore();
     expect(undoBar.current?.message).toBe('Backup restaurado');
-    await vi.waitFor(() => expect(world.controller.checklists[0]?.title).toBe('Do arquivo'));
+    await vi.waitFor(
+      () => expect(world.controller.checklists[0]?.title).toBe('Do arquivo'),
+      eventually,
+    );
     undoBar.undo(undoBar.current!);
 
-    await vi.waitFor(() => expect(world.controller.checklists).toHaveLength(2));
+    await vi.waitFor(() => expect(world.controller.checklists).toHaveLength(2), eventually);
     expect(Checklist.toListOfMaps(world.controller.checklists)).toEqual(
       Checklist.toListOfMaps(original),
     );
@@ -118,7 +122,10 @@ describe('restore', () => {
     await BackupHelper.restore();
     const offer = undoBar.current;
     expect(offer?.message).toBe('Backup restaurado');
-    await vi.waitFor(() => expect(world.controller.checklists[0]?.title).toBe('Viagem'));
+    await vi.waitFor(
+      () => expect(world.controller.checklists[0]?.title).toBe('Viagem'),
+      eventually,
+    );
 
     // An item added while the offer still shows.
     const live = world.controller.checklists[0]!;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobService } from './admob_ads';
+import { eventually } from '../../../tests/support/waits';
 
 // A stand-in for the AdMob plugin as its 8.1 Android side behaves (AdInterstitialExecutor.java,
 // InterstitialAdCallbackAndListeners.kt, FullscreenPluginCallback.kt):
@@ -128,7 +129,7 @@ function lastPrepare() {
 
 /** The ad request goes out once consent is known: a few turns after the load was answered. */
 async function requested() {
-  return vi.waitFor(() => lastPrepare());
+  return vi.waitFor(() => lastPrepare(), eventually);
 }
 
 /** Outside Europe: no form, ads allowed. */
@@ -150,7 +151,7 @@ async function loadedAd(service: AdMobService, onClosed: () => void = () => {}, 
   const ad = service.createInterstitial({ adUnitId: unit, testDeviceIds: [DEVICE], onClosed });
   await ad.load();
   (await requested()).resolve();
-  await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
+  await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true), eventually);
   return ad;
 }
 
@@ -188,7 +189,7 @@ describe('AdMobService', () => {
     expect((await requested()).adId).toBe(UNIT);
     expect(await ad.isLoaded()).toBe(false);
     lastPrepare().resolve();
-    await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
+    await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true), eventually);
     await ad.show();
     expect(plugin.state.shown).toEqual([UNIT]);
     expect(await ad.isLoaded()).toBe(true);
@@ -367,7 +368,7 @@ describe('consent before any ad', () => {
     answerForm(answered(true));
     expect((await requested()).adId).toBe(UNIT);
     lastPrepare().resolve();
-    await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true));
+    await vi.waitFor(async () => expect(await ad.isLoaded()).toBe(true), eventually);
   });
 
   it('asks nothing in a build that shows no ad, wherever the phone is', async () => {

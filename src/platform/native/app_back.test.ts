@@ -9,6 +9,7 @@ import { defaultContainer, storeFileName } from '../../core/local/store_files';
 import { appNavigator } from '../../core/routes/navigator';
 import type { PrivateDocuments } from '../ports';
 import { CapacitorBack, LEAVE_WAIT_MS } from './app_back';
+import { eventually } from '../../../tests/support/waits';
 
 // A stand-in for the App plugin on Android (AppPlugin.java): the back button reaches the
 // `backButton` listeners; exitApp finishes the activity; minimizeApp moves the task to the
@@ -130,7 +131,7 @@ describe('the back button with nothing left to close', () => {
     await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 50);
     expect(app.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(app.calls).toEqual(['minimizeApp']));
+    await vi.waitFor(() => expect(app.calls).toEqual(['minimizeApp']), eventually);
     finish();
   });
 
@@ -142,12 +143,13 @@ describe('the back button with nothing left to close', () => {
       () => Promise.reject(new Error('disco cheio')),
     );
     pressBack();
-    await vi.waitFor(() => expect(app.calls).toEqual(['minimizeApp']));
+    await vi.waitFor(() => expect(app.calls).toEqual(['minimizeApp']), eventually);
   });
 });
 
 describe('a back with something to close', () => {
   it('closes it and stays in the app', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const back = new CapacitorBack();
     app.back.length = 0;
     back.listen(
@@ -155,7 +157,8 @@ describe('a back with something to close', () => {
       () => GetStorageHelper.flush(),
     );
     pressBack();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every wait a leave could start (the second for the write) is run out: still nothing.
+    await vi.runAllTimersAsync();
     expect(app.calls).toEqual([]);
   });
 });

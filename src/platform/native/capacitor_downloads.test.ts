@@ -11,6 +11,7 @@ import { appNavigator } from '../../core/routes/navigator';
 import { showToast } from '../../core/widgets/toast';
 import { offerUndo } from '../../core/widgets/undo_bar';
 import { CapacitorDownloads, PICKABLE_TYPES, READ_CHUNK_BYTES } from './capacitor_downloads';
+import { eventually } from '../../../tests/support/waits';
 
 // A phone for the backup, as the plugins' Android sides meet it:
 // - @capacitor/filesystem 8.1 (FilesystemPlugin.kt, over the Ionic filesystem library): writeFile
@@ -339,7 +340,7 @@ describe('a pick that comes after Android ended the app', () => {
     new CapacitorDownloads().onPickAfterRestart(
       (picked) => void BackupHelper.restoreAfterRestart(picked),
     );
-    await vi.waitFor(() => expect(phone.restoredListeners).toHaveLength(1));
+    await vi.waitFor(() => expect(phone.restoredListeners).toHaveLength(1), eventually);
     phone.restoredListeners[0]?.(event);
   }
 
@@ -358,7 +359,7 @@ describe('a pick that comes after Android ended the app', () => {
     expect(phone.readRequests).toBe(0);
     expect(toasts()).toEqual([]);
     showRoute('/checklists');
-    await vi.waitFor(() => expect(toasts()).toEqual([RESTORED]));
+    await vi.waitFor(() => expect(toasts()).toEqual([RESTORED]), eventually);
     expect(await world.storedMaps()).toEqual(JSON.parse(TWO_CHECKLISTS_JSON));
     expect(offerUndo).toHaveBeenCalledWith('Backup restaurado', expect.any(Function));
     expect(appNavigator.back).not.toHaveBeenCalled();
@@ -373,7 +374,7 @@ describe('a pick that comes after Android ended the app', () => {
       success: false,
       error: { message: 'pickFiles failed.' },
     });
-    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1), eventually);
     expect(toasts()[0]).toBe(
       'Falha em restaurar o backup! Não foi possível abrir o seletor de arquivos (pickFiles failed.).',
     );
