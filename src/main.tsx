@@ -1,5 +1,6 @@
 import './core/state/mobx_setup';
 import './styles/app.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { adSettings } from './admob/ad_settings';
 import { Ads } from './admob/ads';
@@ -12,7 +13,7 @@ import {
   StoreOwnerHelper,
 } from './core/local/store_owner_helper';
 import { appNavigator } from './core/routes/navigator';
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { receiveLink } from './app/screens/sync/invite_opener';
 import { SyncHelper, syncState, syncStatusTexts } from './core/sync/sync_helper';
 import { drawerNotes } from './core/widgets/drawer_state';
@@ -91,7 +92,7 @@ export async function main(): Promise<void> {
 
   // 4. The store, open before any screen or controller reads it. Another window of the app may
   // hold it: this window takes it over once that one has finished writing, then reads the files.
-  // The notice over the app stands ready for the moment another window takes it in turn.
+  // The notice over the app shows the moment another window holds the store, now or later.
   showStoreNotice();
   await StoreOwnerHelper.open(platform().ownership, platform().documents);
   // An app about to be hidden or sent away may be frozen or killed next: what waits to be
@@ -123,15 +124,31 @@ export async function main(): Promise<void> {
   );
 }
 
+/**
+ * The notice is drawn the first time another window holds the store, drawn and opened in that
+ * same turn. Drawn before, it was a render task of its own at the start, where the page waits
+ * for the browser to grant the store's lock: the grant came after it.
+ */
 function showStoreNotice(): void {
-  const container = document.createElement('div');
-  document.body.append(container);
-  createRoot(container).render(
-    <StoreElsewhereNotice
-      shown={storeElsewhere}
-      unsaved={storeLeftUnsaved}
-      onTakeBack={() => void StoreOwnerHelper.takeBack()}
-    />,
+  const stop = reaction(
+    () => storeElsewhere.get(),
+    (shown) => {
+      if (!shown) return;
+      stop();
+      const container = document.createElement('div');
+      document.body.append(container);
+      const root = createRoot(container);
+      flushSync(() =>
+        root.render(
+          <StoreElsewhereNotice
+            shown={storeElsewhere}
+            unsaved={storeLeftUnsaved}
+            onTakeBack={() => void StoreOwnerHelper.takeBack()}
+          />,
+        ),
+      );
+    },
+    { fireImmediately: true },
   );
 }
 
