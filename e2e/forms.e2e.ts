@@ -36,11 +36,8 @@ async function swipeOpen(page: Page, title: string): Promise<void> {
   const control = button(page, title).or(tick(page, title));
   const row = page.locator('.swipe-row', { has: control });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
-  // The action is pressed once the row has come to rest open, and not at once: the browser takes
-  // a tap that comes while it still handles the end of the swipe as stopping that motion (a
-  // finger takes longer than this to reach the action anyway).
+  // The action is pressed once the row has come to rest open.
   await settle(page);
-  await page.waitForTimeout(300);
   await row.getByRole('button', { name: 'Editar' }).tap();
 }
 

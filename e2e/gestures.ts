@@ -22,7 +22,7 @@ export interface DragOptions {
   steps?: number;
   /** Pause after each touchmove. */
   stepMs?: number;
-  /** How long the finger rests on the end point before it lifts. */
+  /** How long the finger rests on the end point before it lifts; the browser sees it stop. */
   settleMs?: number;
 }
 
@@ -55,10 +55,14 @@ export async function fingers(
   type: TouchType,
   points: readonly Point[],
 ): Promise<void> {
+  // Stamped when the test sends it: a busy browser handling it late must not squeeze the
+  // gesture's timeline (a finger that rested before lifting would turn into a fling).
+  const timestamp = Date.now() / 1000;
   const session = await cdp(page);
   await session.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map(({ x, y }, index) => ({ x, y, id: index + 1, radiusX: 1, radiusY: 1 })),
+    timestamp,
   });
 }
 
@@ -99,9 +103,17 @@ export async function touchDrag(
     await touch(page, 'touchMove', point);
     if (stepMs > 0) await page.waitForTimeout(stepMs);
   }
-  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  // The finger rests on the end point, still reporting where it is: the browser sees it stop, and
+  // does not fling on after it lifts (a tap during a fling only stops the fling).
+  for (let rested = 0; rested < settleMs; rested += REST_REPORT_MS) {
+    await page.waitForTimeout(REST_REPORT_MS);
+    await touch(page, 'touchMove', to);
+  }
   await touch(page, 'touchEnd');
 }
+
+/** How often a finger resting on the screen reports its place. */
+const REST_REPORT_MS = 16;
 
 /**
  * A finger held still on `at` for `holdMs`, then lifted. With `lift`, the finger also stays

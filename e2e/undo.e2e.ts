@@ -78,11 +78,8 @@ async function rowTitles(page: Page, route: string): Promise<string[]> {
 async function deleteByTouch(page: Page, title: string): Promise<void> {
   const row = swipeable(page, title);
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
-  // The action is pressed once the row has come to rest open, and not at once: the browser takes
-  // a tap that comes while it still handles the end of the swipe as stopping that motion (a
-  // finger takes longer than this to reach the action anyway).
+  // The action is pressed once the row has come to rest open.
   await settle(page);
-  await page.waitForTimeout(300);
   await row.getByRole('button', { name: 'Deletar' }).tap();
   await expect(control(page, title)).toHaveCount(0);
 }

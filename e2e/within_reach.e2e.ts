@@ -55,11 +55,8 @@ async function deleteByTouch(
     has: page.getByRole(role, { name: title, exact: true }),
   });
   await swipeRow(page, row, 'toEnd', { fraction: 0.6 });
-  // The action is pressed once the row has come to rest open, and not at once: the browser takes
-  // a tap that comes while it still handles the end of the swipe as stopping that motion (a
-  // finger takes longer than this to reach the action anyway).
+  // The action is pressed once the row has come to rest open.
   await settle(page);
-  await page.waitForTimeout(300);
   await row.getByRole('button', { name: `Deletar ${title}` }).tap();
   await expect(control).toHaveCount(0);
 }

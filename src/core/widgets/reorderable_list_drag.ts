@@ -176,6 +176,19 @@ export class Reorderer {
       { capture: true },
     );
     listeners.on(list, 'keydown', (event: KeyboardEvent) => this.onKeyDown(event));
+    // The rows' glides are this list's own: a drop cuts short the ones still running, and no
+    // one else listens for that. Taken before the page's root sees it, which would otherwise hand
+    // each such event through the whole tree of the page's views within the drop's frame.
+    listeners.on(
+      window,
+      'transitioncancel',
+      (event: TransitionEvent) => {
+        if (event.target instanceof HTMLLIElement && this.rowOf(event.target) === event.target) {
+          event.stopPropagation();
+        }
+      },
+      { capture: true },
+    );
     return () => {
       listeners.removeAll();
       this.end('putBack');
