@@ -1,3 +1,11 @@
+// Shared steps of the browser tests. They run on a machine that may be busy, so a test waits for
+// the event it checks, never for a stretch of wall time:
+// - a result: a locator assertion or `expect.poll` on what the page shows or stores;
+// - motion: `settle` (every finite animation on the page has ended);
+// - "nothing happened": `inputHandled` (the page has handled the input and drawn what it did);
+// - the app's own timers (splash, toasts, the undo bar): `page.clock`, moved by the test;
+// - gestures: `gestures.ts`, which waits for a long press to lift and keeps each gesture's steps
+//   together where a pause would change what the app makes of them.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The colours of a checklist row's check mark: all its items ticked, and not. */
