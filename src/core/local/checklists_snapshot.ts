@@ -8,7 +8,7 @@ import { Item, type ItemMap } from '../../app/model/item';
 import { hasMapLayout } from '../../app/model/record_fields';
 import { BlockedListElement, ENTRIES_PER_BLOCK } from './json_blocks';
 import { JsonElement, JsonList } from './json_document';
-import { afterNextPaint } from '../page_timing';
+import { afterNextPaint, backgroundTurn } from '../page_timing';
 
 /**
  * What each checklist looked like when it was last stored: its map form, and with it the JSON
@@ -118,8 +118,8 @@ let readsToCheck: {
  * file stays byte for byte what storing the records would give; any other is converted as usual.
  *
  * The check walks every item, and a read at start-up comes just before the list is first drawn,
- * while this code has not been compiled yet: it is made after that frame, or at the next snapshot
- * if one comes first. A record changed meanwhile no longer matches its element and is converted.
+ * while this code has not been compiled yet: it is made after that frame, once the page has
+ * nothing more urgent to do, or at the next snapshot if one comes first. A record changed meanwhile no longer matches its element and is converted.
  */
 export function noteRead(
   checklists: readonly Checklist[],
@@ -127,7 +127,8 @@ export function noteRead(
   perBlock = ENTRIES_PER_BLOCK,
 ): void {
   if (checklists.length !== elements.length) return;
-  if (readsToCheck.length === 0) void afterNextPaint().then(checkReads);
+  // After the frame, behind whatever else the page has to do then (a tap, the next frame).
+  if (readsToCheck.length === 0) void afterNextPaint().then(backgroundTurn).then(checkReads);
   readsToCheck.push({ checklists, elements, perBlock });
 }
 
