@@ -13,6 +13,8 @@ export interface IconButtonProps {
   pressed?: boolean;
   /** Set for a tick: the button is a checkbox with this checked state. */
   checked?: boolean;
+  /** A path shown over the icon or not (see `Icon`'s `mark`). */
+  mark?: { path: string; shown: boolean };
 }
 
 /** An icon-only button with a 48 px hit area, as used in the app bar and on item rows. */
@@ -24,6 +26,7 @@ export function IconButton({
   onPress,
   pressed,
   checked,
+  mark,
 }: IconButtonProps) {
   return (
     <button
@@ -40,7 +43,7 @@ export function IconButton({
         onPress();
       }}
     >
-      <Icon path={icon} size={size} color={color ?? 'currentColor'} />
+      <Icon path={icon} size={size} color={color ?? 'currentColor'} mark={mark} />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { mdiCheckCircleOutline, mdiCircleOutline, mdiDelete, mdiPencil } from '@mdi/js';
+import { mdiCheckCircleOutline, mdiDelete, mdiPencil } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { argbToCss } from '@quorvel/material-color';
@@ -15,6 +15,11 @@ import { ItemTileController } from './item_tile_controller';
 import '../items.css';
 
 const uncheckedGrey = argbToCss(0xff9e9e9e);
+
+// The tick is the ticked icon's ring with its check mark shown or hidden: a tick then changes
+// colours and the mark's visibility, not the shape, and the row is not laid out again.
+const [outerRing = '', innerRing = '', checkMark = ''] = mdiCheckCircleOutline.split(/(?=M)/);
+const tickRing = outerRing + innerRing;
 const deleteRed = argbToCss(0xfff44336);
 const editBlue = argbToCss(0xff2196f3);
 
@@ -42,7 +47,8 @@ const ItemCheck = observer(function ItemCheck({
   const ticked = controller.isChecked;
   return (
     <IconButton
-      icon={ticked ? mdiCheckCircleOutline : mdiCircleOutline}
+      icon={tickRing}
+      mark={{ path: checkMark, shown: ticked }}
       label={item.title ?? ''}
       color={ticked ? 'var(--color-primary, #9ccc65)' : uncheckedGrey}
       size={24}
