@@ -14,6 +14,7 @@ import { AddChecklistController } from './add_checklist/add_checklist_controller
 import { validateChecklistName } from './add_checklist/checklist_name_validator';
 import { ChecklistsController } from './checklists_controller';
 import { EditChecklistController } from './edit_checklist/edit_checklist_controller';
+import { eventually } from '../../../../tests/support/waits';
 
 // Every case runs against the real store over a fresh temporary folder. What a case reads back
 // comes from a second store opened on the same folder once the first has written its files, so
@@ -127,7 +128,7 @@ describe('ChecklistsController', () => {
     // A second press (or a stale bar) cannot put it back twice.
     await controller.putBack(record!, 1);
 
-    await vi.waitFor(() => expect(controller.checklists[1]).toBe(record));
+    await vi.waitFor(() => expect(controller.checklists[1]).toBe(record), eventually);
     expect(titles(controller.checklists)).toEqual(['A', 'B', 'C']);
     expect(Checklist.toListOfMaps(await storedOnDisk())).toEqual(before);
   });
@@ -152,7 +153,7 @@ describe('ChecklistsController', () => {
     controller = register(ChecklistsController, new ChecklistsController());
     // onInit started the load; the list is empty until it completes.
     expect(controller.checklists).toHaveLength(0);
-    await vi.waitFor(() => expect(titles(controller.checklists)).toEqual(['A']));
+    await vi.waitFor(() => expect(titles(controller.checklists)).toEqual(['A']), eventually);
 
     const before = controller.checklists[0];
     // Two reloads started in the same turn fill the list once.
@@ -333,7 +334,10 @@ describe('EditChecklistController', () => {
     ]);
     expect(onDisk[2]!.updatedAt).toBe('same');
     expect(back).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(titles(controller.checklists)).toEqual(['Other', 'New', 'Twin']));
+    await vi.waitFor(
+      () => expect(titles(controller.checklists)).toEqual(['Other', 'New', 'Twin']),
+      eventually,
+    );
   });
 
   it('saving the unchanged title still stamps, stores and goes back', async () => {

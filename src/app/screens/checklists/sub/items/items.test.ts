@@ -21,6 +21,7 @@ import { ItemsController } from './items_controller';
 import { ItemTileController } from './tiles/item_tile_controller';
 import { AddItemController, validateItemName } from './add_item/add_item_controller';
 import { EditItemController } from './edit_item/edit_item_controller';
+import { eventually } from '../../../../../../tests/support/waits';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../../../../core/widgets/toast', () => ({
@@ -162,7 +163,7 @@ describe('ticking or unticking every item', () => {
     reopened.getItems(live());
 
     undoBar.undo(undoBar.current!);
-    await vi.waitFor(() => expect(reopened.checkedCount).toBe(3));
+    await vi.waitFor(() => expect(reopened.checkedCount).toBe(3), eventually);
 
     const expected = structuredClone(before);
     expected[0]!.items.push(added.toMap());
@@ -433,7 +434,7 @@ describe('deleting an item', () => {
     await controller.deleteItem(screenCopy, records[0]!);
     expect(undoBar.current?.message).toBe('Item removido');
     undoBar.undo(undoBar.current!);
-    await vi.waitFor(() => expect(live().items).toHaveLength(5));
+    await vi.waitFor(() => expect(live().items).toHaveLength(5), eventually);
 
     expect(live().items).toEqual(records);
     live().items.forEach((record, at) => expect(record).toBe(records[at]));
