@@ -32,6 +32,7 @@ import {
   status,
   SYNCED,
   titles,
+  forgetDeviceKey,
 } from './sync_support';
 
 // Sync between devices: each device is a browser context of its own (its own private files),
@@ -383,15 +384,7 @@ test('the code is stored sealed, and a device whose key is gone keeps its lists,
   await backToList(a.page);
 
   // The device key gone with part of the site's data: the lists stay, sync is off, no crash.
-  await a.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const deleting = indexedDB.deleteDatabase('quorvel-device-key');
-        deleting.onsuccess = () => resolve();
-        deleting.onerror = () => reject(deleting.error ?? new Error('delete failed'));
-        deleting.onblocked = () => reject(new Error('delete blocked'));
-      }),
-  );
+  await forgetDeviceKey(a.page);
   lines.length = 0;
   await a.context.addInitScript(countSockets);
   await a.page.reload();

@@ -14,6 +14,7 @@ import {
   status,
   SYNCED,
   titles,
+  forgetDeviceKey,
 } from './sync_support';
 
 // Sync between devices where it used to go wrong: each device a browser context of its own,
@@ -112,15 +113,7 @@ test('a code that cannot be sealed leaves sync off with a message; a code lost a
   await a.page.reload();
   await openApp(a.page);
   await createSpace(a.page, server.url);
-  await a.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const deleting = indexedDB.deleteDatabase('quorvel-device-key');
-        deleting.onsuccess = () => resolve();
-        deleting.onerror = () => reject(deleting.error ?? new Error('delete failed'));
-        deleting.onblocked = () => reject(new Error('delete blocked'));
-      }),
-  );
+  await forgetDeviceKey(a.page);
   await a.page.reload();
   await openApp(a.page);
   await openSync(a.page);
@@ -216,15 +209,7 @@ test('stopping and joining the same space again, or typing its code after the ke
   await expect(checklistRow(b.page, 'Casa')).toContainText('0/2');
 
   // The device key gone with part of the site's data: the code typed again finds the same lists.
-  await b.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const deleting = indexedDB.deleteDatabase('quorvel-device-key');
-        deleting.onsuccess = () => resolve();
-        deleting.onerror = () => reject(deleting.error ?? new Error('delete failed'));
-        deleting.onblocked = () => reject(new Error('delete blocked'));
-      }),
-  );
+  await forgetDeviceKey(b.page);
   await b.page.reload();
   await openApp(b.page);
   await joinSpace(b.page, server.url, code);

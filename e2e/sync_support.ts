@@ -58,6 +58,19 @@ export async function joinSpace(page: Page, server: string, code: string): Promi
   await expect(status(page)).toHaveText(SYNCED, { timeout: 15_000 });
 }
 
+/** Deletes the device's key, as clearing part of the site's data does: the sealed code stays. */
+export function forgetDeviceKey(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('quorvel-device-key');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error ?? new Error('delete failed'));
+        deleting.onblocked = () => reject(new Error('delete blocked'));
+      }),
+  );
+}
+
 export const stamp = (minute: number) => `2024-03-01 10:${String(minute).padStart(2, '0')}:00.000`;
 
 /** How many of the app's history entries lie under the one shown (0: the app's first). */
